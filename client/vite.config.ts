@@ -1,0 +1,33 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// VELMORA_TEST_PAGES=1 adds the pages under test-pages/ (used only by the browser tests) to the build.
+const withTestPages = process.env.VELMORA_TEST_PAGES === '1';
+
+export default defineConfig({
+  root,
+  base: '/',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)) },
+  },
+  build: {
+    outDir: process.env.VELMORA_CLIENT_OUT ?? fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        ...(withTestPages ? { slots: fileURLToPath(new URL('./test-pages/slots.html', import.meta.url)) } : {}),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  server: {
+    // `npm run dev` talks to a service started separately on 8080.
+    proxy: { '/manager': 'http://127.0.0.1:8080', '/settings.json': 'http://127.0.0.1:8080' },
+  },
+});

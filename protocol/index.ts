@@ -1,0 +1,5 @@
+export * from './status.ts';
+export * from './envelope.ts';
+export * from './member.ts';
+export * from './actions.ts';
+export * from './settings.ts';
