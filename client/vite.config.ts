@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantIconFont } from './build/vant-icon-font.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,7 +11,11 @@ const withTestPages = process.env.VELMORA_TEST_PAGES === '1';
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // the icon font as its own cached file instead of base64 inside the first screen's CSS
+    vantIconFont(fileURLToPath(new URL('../node_modules/.velmora', import.meta.url))),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)) },
   },
