@@ -1,0 +1,51 @@
+// Toast, alert and confirm over Vant's function calls, so screens never import Vant for these.
+import { showToast, showDialog, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { statusMessage } from '@protocol/status.ts';
+
+export function toast(text: string): void {
+  showToast({ message: text, wordBreak: 'break-word' });
+}
+
+/** An alert with one button; resolves when it is closed. */
+export async function alert(text: string, title?: string): Promise<void> {
+  try {
+    await showDialog({ message: text, title, confirmButtonText: '确定' });
+  } catch {
+    // Closed by other means: the same as the button.
+  }
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** Resolves true for the confirm button, false for cancel (or a close by other means). */
+export async function confirm(text: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  try {
+    const action = await showConfirmDialog({
+      message: text,
+      title: opts.title,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+    });
+    return action === 'confirm';
+  } catch {
+    return false;
+  }
+}
+
+/** Alerts the message of a status code; a code without a message shows nothing. */
+export async function alertStatus(status: string | number | undefined | null): Promise<void> {
+  const msg = statusMessage(status);
+  if (msg !== undefined) await alert(msg);
+}
+
+/** Toasts the message of a status code; a code without a message shows nothing. */
+export function toastStatus(status: string | number | undefined | null): void {
+  const msg = statusMessage(status);
+  if (msg !== undefined) toast(msg);
+}
