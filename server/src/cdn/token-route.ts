@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Answer } from '../../../protocol/envelope.ts';
 import type { CdnTokenData } from '../../../protocol/settings.ts';
 import { Status } from '../../../protocol/status.ts';
@@ -50,7 +50,7 @@ export function registerCdnTokenRoute(
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
 
-    scope.setErrorHandler((err, req, reply) => {
+    scope.setErrorHandler((err: FastifyError, req, reply) => {
       const clientFault = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500;
       if (!clientFault) req.log.error(err, 'cdn token request failed');
       const answer: Answer = { status: clientFault ? Status.sessionEnded : Status.badRequest };
