@@ -233,6 +233,14 @@ describe('imageView2', () => {
     expect(res.json()).toHaveProperty('error');
   });
 
+  it('answers 400 for a stored file that starts like a JPEG but does not decode', async () => {
+    const broken = Buffer.concat([jpeg.subarray(0, 40), Buffer.alloc(400, 7)]);
+    expect((await post(parts({ key: 'broken.jpg', file: broken }))).statusCode).toBe(200);
+    const res = await app.inject({ method: 'GET', url: '/broken.jpg?imageView2/2/w/500/h/500' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('error');
+  });
+
   it('keeps the scaled copy on disk', async () => {
     await app.inject({ method: 'GET', url: '/view.png?imageView2/2/w/64/h/64' });
     const blobs = await readdir(join(dataDir, 'cdn', 'blobs'), { recursive: true });

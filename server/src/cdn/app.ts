@@ -25,6 +25,8 @@ const PREFLIGHT_HEADERS = {
 
 const MAX_KEY_BYTES = 750;
 const MAX_SIDE = 4096;
+/** A 10 MiB file can still decode to gigabytes; 64 megapixels covers every phone camera. */
+const MAX_INPUT_PIXELS = 64 * 1024 * 1024;
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 /** Content that a key-scoped policy may replace is revalidated now and then. */
 const REPLACEABLE_MAX_AGE = 300;
@@ -227,7 +229,14 @@ async function serve(req: FastifyRequest, reply: FastifyReply, store: CdnStore, 
     return reply.type(record.mimeType).header('content-length', record.fsize).send(store.openBlob(record.hash));
   }
   if (!RASTER_TYPES.has(record.mimeType)) return reply.code(400).send({ error: 'not an image' });
-  const scaled = await variants.get(record, view.w, view.h);
+  let scaled: Buffer;
+  try {
+    scaled = await variants.get(record, view.w, view.h);
+  } catch (err) {
+    // Bytes that start like a picture but do not decode, or too many pixels to decode safely.
+    req.log.warn({ err, key }, 'cannot scale stored file');
+    return reply.code(400).send({ error: 'image cannot be scaled' });
+  }
   return reply.type(record.mimeType).send(scaled);
 }
 
@@ -262,8 +271,8 @@ class VariantMaker {
 
   private async make(record: StoredFile, w: number | null, h: number | null, path: string): Promise<Buffer> {
     const source = this.store.blobPath(record.hash);
-    const animated = ((await sharp(source).metadata()).pages ?? 1) > 1;
-    let img = sharp(source, { animated });
+    const animated = ((await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).pages ?? 1) > 1;
+    let img = sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS });
     // Phone photos are often stored sideways with an EXIF orientation; show them upright.
     if (!animated) img = img.rotate();
     const out = await img
