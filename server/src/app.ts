@@ -1,0 +1,92 @@
+// The app listener: the command endpoint, /settings.json and the built client. Tests use it through
+// `inject`; main.ts makes it listen.
+import { existsSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Status } from '../../protocol/status.ts';
+import { registerBatch } from './batch.ts';
+import { commands as allCommands } from './commands/index.ts';
+import type { AnyCommand } from './commands/types.ts';
+import type { Db } from './db/index.ts';
+import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
+
+export interface BuildAppOptions {
+  db: Db;
+  /** The built client to serve (client/dist); null or absent serves none. */
+  clientDir?: string | null;
+  publicSettings?: PublicSettingsFn;
+  /** Run after our own routes (the CDN token route comes in this way). */
+  plugins?: Array<(app: FastifyInstance) => void | Promise<void>>;
+  logger?: boolean | object;
+  https?: { cert: Buffer; key: Buffer } | null;
+  /** Take the client's address, scheme and host from X-Forwarded-* (behind a TLS proxy only). */
+  trustProxy?: boolean;
+  /** The command table; tests give their own. */
+  commands?: readonly AnyCommand[];
+}
+
+const secretKeys = ['pwd', 'password', 'token', 'code', 'cndtoken'];
+/** Whatever is logged, these fields never reach the log in clear, at any depth a command uses. */
+export const redactPaths = [...secretKeys.flatMap((k) => [k, `*.${k}`, `*.*.${k}`, `*.*.*.${k}`]), 'req.headers.authorization'];
+
+function loggerOption(logger: boolean | object | undefined): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : (logger as Record<string, unknown>);
+  return { level: 'info', ...base, redact: { paths: redactPaths, censor: '[redacted]' } };
+}
+
+const longCache = 'public, max-age=31536000, immutable';
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const serverOptions: FastifyServerOptions = {
+    logger: loggerOption(opts.logger),
+    trustProxy: opts.trustProxy ?? false,
+    // One line per request is noise at phone-app rates; failures are logged where they happen.
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: true,
+  };
+  const app = (opts.https
+    ? Fastify({ ...serverOptions, https: opts.https } as FastifyServerOptions)
+    : Fastify(serverOptions)) as unknown as FastifyInstance;
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands });
+
+  const publicSettings =
+    opts.publicSettings ??
+    publicSettingsFrom({ host: '127.0.0.1', cdnPort: 8081, cdnPublicUrl: null, serviceQQ: null, qqGroup: null, shareUrl: null, tutorialUrl: null });
+  app.get('/settings.json', async (req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return publicSettings(req);
+  });
+
+  const clientDir = opts.clientDir ?? null;
+  const serveClient = clientDir !== null && existsSync(join(clientDir, 'index.html'));
+  if (clientDir !== null && !serveClient) app.log.warn({ clientDir }, 'no built client there (npm run build); serving the service only');
+  if (serveClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      cacheControl: false,
+      // Vite names what it puts under assets/ by content hash: those never change. Everything else
+      // (index.html, the service worker, the manifest) must be asked for again.
+      setHeaders(reply, path) {
+        reply.header('cache-control', path.includes(`${sep}assets${sep}`) && basename(path) !== 'index.html' ? longCache : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/manager/') && !path.startsWith('/assets/');
+    if (serveClient && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (path.startsWith('/manager/')) return reply.code(404).send({ status: Status.badRequest });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  for (const plugin of opts.plugins ?? []) await plugin(app);
+  return app;
+}

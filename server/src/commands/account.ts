@@ -1,0 +1,90 @@
+// Account commands: the login.
+import { Status } from '../../../protocol/status.ts';
+import { writeTx, type Db } from '../db/index.ts';
+import { memberRecord } from '../members.ts';
+import { verifyPassword } from '../passwords.ts';
+import { afterWrongPassword, isLocked, type FailureState } from '../rules/lockout.ts';
+import { loginRefusal } from '../rules/login.ts';
+import { createSession } from '../sessions.ts';
+import { literal, object, text } from '../validate.ts';
+import { tokenlessCommand, type AnyCommand } from './types.ts';
+
+const loginArgs = object({
+  mobile: text({ min: 1, max: 20, pattern: /^[0-9]+$/ }),
+  pwd: text({ min: 1, max: 128 }),
+  deviceId: text({ max: 200 }),
+  deviceType: text({ max: 64 }),
+  imei: text({ max: 200 }),
+  type: literal('1'),
+});
+
+async function failureState(db: Db, mobile: string, address: string): Promise<FailureState | null> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select(['count', 'locked_until'])
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .executeTakeFirst();
+  return row ? { count: row.count, lockedUntil: row.locked_until } : null;
+}
+
+/** Counts one more wrong password from this address; true when that locks the mobile for it. */
+function recordWrongPassword(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
+  return writeTx(db, async (tx) => {
+    const row = await tx
+      .selectFrom('login_failures')
+      .select(['count', 'locked_until'])
+      .where('mobile', '=', mobile)
+      .where('address', '=', address)
+      .executeTakeFirst();
+    const next = afterWrongPassword(row ? { count: row.count, lockedUntil: row.locked_until } : null, now);
+    const values = { count: next.count, locked_until: next.lockedUntil, updated_at: now };
+    if (row) {
+      await tx.updateTable('login_failures').set(values).where('mobile', '=', mobile).where('address', '=', address).execute();
+    } else {
+      await tx.insertInto('login_failures').values({ mobile, address, ...values }).execute();
+    }
+    return next.lockedUntil !== null;
+  });
+}
+
+const login = tokenlessCommand({
+  action: 'account.login',
+  args: loginArgs,
+  async handler({ db, args, address, now }) {
+    if (isLocked(await failureState(db, args.mobile, address), now)) return { status: Status.locked };
+
+    const member = await db.selectFrom('members').selectAll().where('mobile', '=', args.mobile).executeTakeFirst();
+    if (!member) return { status: Status.noAccount };
+
+    // The hash is checked outside any transaction: it takes a good part of a second.
+    const right = await verifyPassword(args.pwd, {
+      hash: member.pwd_hash,
+      salt: member.pwd_salt,
+      N: member.pwd_n,
+      r: member.pwd_r,
+      p: member.pwd_p,
+    });
+    if (!right) {
+      const locked = await recordWrongPassword(db, args.mobile, address, now);
+      return { status: locked ? Status.locked : Status.wrongPassword };
+    }
+
+    const refusal = loginRefusal({ banned: member.banned !== 0, kind: member.kind, pinnedImei: member.pinned_imei }, args.imei);
+    const token = await writeTx(db, async (tx) => {
+      // The right password ends a run of wrong ones, whatever the answer.
+      await tx.deleteFrom('login_failures').where('mobile', '=', args.mobile).where('address', '=', address).execute();
+      if (refusal !== null) return null;
+      await tx
+        .updateTable('members')
+        .set({ last_imei: args.imei === '' ? null : args.imei, last_login_at: now })
+        .where('id', '=', member.id)
+        .execute();
+      return createSession(tx, member.id, now);
+    });
+    if (refusal !== null || token === null) return { status: refusal ?? Status.badRequest };
+    return { status: Status.ok, data: memberRecord(member), token };
+  },
+});
+
+export const accountCommands: AnyCommand[] = [login];

@@ -1,0 +1,6 @@
+// Every command the service answers, one table per family.
+import { accountCommands } from './account.ts';
+import { homeCommands } from './home.ts';
+import type { AnyCommand } from './types.ts';
+
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands];

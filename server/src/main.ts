@@ -1,0 +1,65 @@
+// Starts Velmora: opens (and on first start seeds) the database, then the app listener and the CDN
+// listener. SIGTERM/SIGINT stop both listeners, let running requests finish and close the database.
+import { buildApp } from './app.ts';
+import { buildCdnApp } from './cdn/app.ts';
+import { loadCdnKeys } from './cdn/keys.ts';
+import { registerCdnTokenRoute } from './cdn/token-route.ts';
+import { loadConfig } from './config.ts';
+import { openDb } from './db/index.ts';
+import { seedDemo } from './demo.ts';
+import { publicSettingsFrom } from './public-settings.ts';
+import { memberForToken, startSweeper } from './sessions.ts';
+
+const config = loadConfig(process.env);
+const logger = { level: process.env.VELMORA_LOG_LEVEL?.trim() || 'info' };
+
+const db = await openDb(config.dataDir);
+if (config.demo && (await seedDemo(db))) console.log(`Demo data seeded into ${config.dataDir}`);
+
+const keys = loadCdnKeys(config.dataDir, process.env);
+const cdn = await buildCdnApp({ dataDir: config.dataDir, keys, https: config.tls, logger });
+const app = await buildApp({
+  db,
+  clientDir: config.clientDir,
+  publicSettings: publicSettingsFrom(config),
+  logger,
+  https: config.tls,
+  trustProxy: config.trustProxy,
+  plugins: [(scope) => registerCdnTokenRoute(scope, { keys, memberForToken: (token) => memberForToken(db, token) })],
+});
+const stopSweeper = startSweeper(db, (err) => app.log.error({ err }, 'session sweep failed'));
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  stopSweeper();
+  try {
+    // close() stops accepting connections and waits for the requests under way.
+    await Promise.all([app.close(), cdn.close()]);
+  } finally {
+    await db.destroy();
+  }
+  process.exit(0);
+}
+process.once('SIGTERM', () => void stop('SIGTERM'));
+process.once('SIGINT', () => void stop('SIGINT'));
+
+try {
+  await app.listen({ host: config.host, port: config.port });
+  await cdn.listen({ host: config.host, port: config.cdnPort });
+} catch (err) {
+  console.error(`Velmora could not start: ${err instanceof Error ? err.message : String(err)}`);
+  await Promise.allSettled([app.close(), cdn.close()]);
+  await db.destroy();
+  process.exit(1);
+}
+
+const scheme = config.tls ? 'https' : 'http';
+const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+const port = (server: typeof app) => {
+  const address = server.server.address();
+  return typeof address === 'object' && address ? address.port : config.port;
+};
+console.log(`Velmora listening on ${scheme}://${shown}:${port(app)} (CDN ${scheme}://${shown}:${port(cdn)})`);

@@ -1,0 +1,48 @@
+// Small typed checks for command arguments. A check is a type guard, so a command's argument type in
+// protocol/actions.ts and its check cannot drift apart: the command table only compiles when they agree.
+
+export type Check<T> = (value: unknown) => value is T;
+export type Checked<C> = C extends Check<infer T> ? T : never;
+
+export function text(opts: { min?: number; max: number; pattern?: RegExp }): Check<string> {
+  const min = opts.min ?? 0;
+  return (value): value is string =>
+    typeof value === 'string' && value.length >= min && value.length <= opts.max && (!opts.pattern || opts.pattern.test(value));
+}
+
+export function literal<const T extends string | number>(expected: T): Check<T> {
+  return (value): value is T => value === expected;
+}
+
+const idText = /^[1-9][0-9]{0,15}$/;
+
+/** A row id as phones send it: a positive integer, or its decimal text. */
+export function id(): Check<number | string> {
+  return (value): value is number | string =>
+    (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) ||
+    (typeof value === 'string' && idText.test(value) && Number.isSafeInteger(Number(value)));
+}
+
+export function optional<T>(check: Check<T>): Check<T | undefined> {
+  return (value): value is T | undefined => value === undefined || check(value);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+type Shape = Record<string, Check<unknown>>;
+type ObjectOf<S extends Shape> = { [K in keyof S]: Checked<S[K]> };
+
+/** An object whose named fields pass their checks; fields it does not name are left alone. */
+export function object<S extends Shape>(shape: S): Check<ObjectOf<S>> {
+  const entries = Object.entries(shape);
+  return (value): value is ObjectOf<S> => {
+    if (!isPlainObject(value)) return false;
+    for (const [key, check] of entries) {
+      const field = Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
+      if (!check(field)) return false;
+    }
+    return true;
+  };
+}
