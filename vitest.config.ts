@@ -14,7 +14,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', include: ['client/src/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'client',
+          include: ['client/src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's style entries import CSS files; inlined, Vite handles them instead of Node.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
