@@ -20,7 +20,7 @@ async function pngWithTime(y: number, mo: number, d: number, h: number, mi: numb
 }
 
 const pick = async (bytes: Uint8Array, lastModified: number) => {
-  const f = new File([bytes], 'p', { lastModified });
+  const f = new File([new Uint8Array(bytes)], 'p', { lastModified });
   return pictureTime(f, await f.arrayBuffer(), PICK);
 };
 
