@@ -53,12 +53,17 @@ function tls(env: NodeJS.ProcessEnv): ServiceConfig['tls'] {
   return { cert: readFileSync(cert), key: readFileSync(key) };
 }
 
+/** The data folder alone, for tools that need nothing else (the admin command line). */
+export function dataDirFrom(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(text(env.VELMORA_DATA_DIR) ?? 'data');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
     host: text(env.HOST) ?? '127.0.0.1',
     port: port(env.PORT, 8080, 'PORT'),
     cdnPort: port(env.VELMORA_CDN_PORT, 8081, 'VELMORA_CDN_PORT'),
-    dataDir: resolve(text(env.VELMORA_DATA_DIR) ?? 'data'),
+    dataDir: dataDirFrom(env),
     demo: env.VELMORA_DEMO?.trim() !== '0',
     cdnPublicUrl: publicUrl(env.VELMORA_CDN_PUBLIC_URL),
     tls: tls(env),
