@@ -50,8 +50,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ? Fastify({ ...serverOptions, https: opts.https } as FastifyServerOptions)
     : Fastify(serverOptions)) as unknown as FastifyInstance;
 
+  // While closing, answers under way end their keep-alive connection, so the process need not wait
+  // for idle sockets to time out before it can exit.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (closing) reply.header('connection', 'close');
   });
 
   registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands });
