@@ -1,15 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { windows } from '@/platform/windows.ts';
 import { backModel } from '@/platform/history.ts';
 import { mountWindows } from '@/platform/windows-test-kit.ts';
 import type { WindowsKit } from '@/platform/windows-test-kit.ts';
 import { first } from './stores.ts';
-import { clicked, installMainShell, openWindow, pagePush, templateHeader, WIN } from './navigation.ts';
+import { waiting } from '@/platform/waiting.ts';
+import { clicked, closeMain, installMainShell, openNewWindow, openWindow, pagePush, templateHeader, WIN } from './navigation.ts';
 
 let kit: WindowsKit;
 
 beforeEach(async () => {
-  kit = await mountWindows(['pa', 'pb', 'reader', 'html/complaint']);
+  kit = await mountWindows(['pa', 'pb', 'reader', 'html/complaint', 'reg', 'login']);
   installMainShell();
   await kit.tap();
 });
@@ -104,5 +105,39 @@ describe('stand-alone windows', () => {
     clicked('html/complaint', '');
     await kit.run();
     expect(windows.exists('explain')).toBe(false);
+  });
+});
+
+describe('openNewWindow and closeMain', () => {
+  it('opens a new window each time, under the waiting indicator until its page is built', async () => {
+    const shown = vi.spyOn(waiting, 'show');
+    openNewWindow('reg', 'reg');
+    expect(windows.exists('reg')).toBe(false);
+    await kit.run(50);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(waiting.isShown()).toBe(false);
+    expect(windows.get('reg')?.shown).toBe(true);
+    openNewWindow('reg', 'reg');
+    await kit.run(50);
+    expect(kit.builds.reg).toBe(2);
+    expect(backModel().entries()).toHaveLength(1);
+    await kit.press();
+    expect(windows.exists('reg')).toBe(false);
+  });
+
+  it('closeMain leaves only the login window and unwinds every entry without a back press', async () => {
+    windows.create(WIN.login, { page: 'login', shown: true });
+    openWindow('标题A', 'pa');
+    await kit.run();
+    clicked('html/complaint', 'explain');
+    await kit.run();
+    expect(backModel().entries()).toHaveLength(2);
+    closeMain();
+    await kit.run();
+    expect(windows.roots().map((w) => w.id)).toEqual([WIN.login]);
+    expect(pagePush).toHaveLength(0);
+    expect(kit.history.depth()).toBe(1);
+    await kit.press();
+    expect(kit.toast).toHaveBeenCalledTimes(1);
   });
 });
