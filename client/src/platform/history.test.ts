@@ -44,7 +44,7 @@ function setup(initial?: unknown[]) {
   });
   model.start();
   const tap = async () => {
-    h.target.dispatchEvent(new Event('pointerdown'));
+    h.target.dispatchEvent(new Event('click'));
     await settle();
   };
   const press = async () => {

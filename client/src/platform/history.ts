@@ -11,6 +11,11 @@
 export const EXIT_TOAST = '再按一次退出应用';
 export const EXIT_WINDOW_MS = 1000;
 
+// Browsers let the back key skip an entry that a page added before the member had interacted
+// with it. These are the events after which the page counts as activated (a touch activates on
+// its end, not its start), so the guard pushed from them is one the back key stops at.
+const ACTIVATION_EVENTS = ['click', 'touchend', 'pointerup', 'mousedown', 'keydown'] as const;
+
 export interface HistoryLike {
   readonly state: unknown;
   pushState(data: unknown, unused: string, url?: string | null): void;
@@ -21,7 +26,7 @@ export interface HistoryLike {
 
 export interface BackModelDeps {
   history: HistoryLike;
-  /** Receives popstate, and the first pointerdown/keydown that arms the guard. */
+  /** Receives popstate, and the first user interaction that arms the guard. */
   target: EventTarget;
   /** True while a screen is under the waiting indicator: back is swallowed then. */
   isBusy: () => boolean;
@@ -201,10 +206,17 @@ export function createBackModel(deps: BackModelDeps): BackModel {
   function onInteraction(): void {
     if (interacted) return;
     interacted = true;
-    target.removeEventListener('pointerdown', onInteraction, true);
-    target.removeEventListener('keydown', onInteraction, true);
+    unlistenInteraction();
     rebuildDesired(entryItems());
     reconcile();
+  }
+
+  function listenInteraction(): void {
+    for (const t of ACTIVATION_EVENTS) target.addEventListener(t, onInteraction, true);
+  }
+
+  function unlistenInteraction(): void {
+    for (const t of ACTIVATION_EVENTS) target.removeEventListener(t, onInteraction, true);
   }
 
   return {
@@ -235,15 +247,13 @@ export function createBackModel(deps: BackModelDeps): BackModel {
       started = true;
       history.replaceState(mark(0), '');
       target.addEventListener('popstate', onPopState);
-      target.addEventListener('pointerdown', onInteraction, true);
-      target.addEventListener('keydown', onInteraction, true);
+      listenInteraction();
       reconcile();
     },
     stop() {
       started = false;
       target.removeEventListener('popstate', onPopState);
-      target.removeEventListener('pointerdown', onInteraction, true);
-      target.removeEventListener('keydown', onInteraction, true);
+      unlistenInteraction();
       if (coolTimer !== null) clearTimer(coolTimer);
     },
   };
