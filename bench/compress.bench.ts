@@ -78,7 +78,7 @@ async function buildPage(outDir: string): Promise<void> {
   const src = join(repoRoot, 'client', 'src');
   await build({
     configFile: false,
-    root: join(repoRoot, 'bench', 'compress'),
+    root: join(repoRoot, 'client', 'test-pages', 'compress-bench'),
     // "error": the two library scripts are meant to stay outside the bundle, which Vite warns about.
     logLevel: 'error',
     plugins: [vue()],
@@ -114,6 +114,11 @@ function serve(pageDir: string): Promise<{ server: Server; url: string }> {
   }));
 }
 
+/** What the benchmark page puts on window. */
+interface BenchWindow {
+  bench?: { ready: boolean; run(caseName: string, fixture: string): Promise<{ ms: number; longest: number; bytes: number }> };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;
 
@@ -128,8 +133,8 @@ export default async function compressBench(): Promise<void> {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
     await page.goto(`${url}/index.html`);
-    await page.waitForFunction(() => window.bench?.ready === true);
-    const run = (c: string, f: string) => page.evaluate(([c2, f2]) => window.bench.run(c2, f2), [c, f] as const);
+    await page.waitForFunction(() => (window as unknown as BenchWindow).bench?.ready === true);
+    const run = (c: string, f: string) => page.evaluate(([c2, f2]) => (window as unknown as BenchWindow).bench!.run(c2, f2), [c, f] as const);
 
     for (const fixture of Object.keys(sizes)) {
       for (const rate of RATES) {

@@ -1,5 +1,5 @@
-// The benchmark page: each case compresses one picture and reports its time, output size and the
-// longest main-thread task seen meanwhile.
+// The compression benchmark's page (bench/compress.bench.ts builds and drives it): each case compresses one picture and reports
+// its time, output size and the longest main-thread task seen meanwhile.
 import { zipImg } from '@/pictures/upload.ts';
 import { deps } from '@/pictures/deps.ts';
 
