@@ -161,9 +161,20 @@ describe('proof pictures', () => {
     const original = await fetch(`${service.cdnUrl}/${filename}`);
     assert.deepEqual(Buffer.from(await original.arrayBuffer()), small, 'a file under 120 KB goes as it is');
 
+    // Camera or gallery, chosen in the action sheet; cancel does nothing.
+    await page.locator('#slot-avatar').tap();
+    await page.locator('.van-action-sheet__cancel', { hasText: '取消' }).tap();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await page.locator('#slot-avatar').tap();
+    assert.deepEqual(await page.locator('.van-action-sheet__name').allTextContents(), ['拍照', '选择照片']);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item', { hasText: '选择照片' }).tap();
+    await (await chooser).setFiles(fixture('avatar.jpg', await sharp({ create: { width: 64, height: 64, channels: 3, background: '#36c' } }).jpeg().toBuffer(), now));
+    await page.locator('#actions-run', { hasText: '2' }).waitFor({ timeout: 20_000 });
+
     const download = page.waitForEvent('download');
     await page.locator('#save-all').tap();
-    assert.equal((await download).suggestedFilename(), filename);
+    assert.equal((await download).suggestedFilename(), filename, 'saved in list order, under the CDN name');
     await page.locator('.van-toast__text', { hasText: '保存成功' }).waitFor({ state: 'visible', timeout: 10_000 });
     await context.close();
   });

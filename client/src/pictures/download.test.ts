@@ -45,6 +45,14 @@ describe('saving pictures to the phone', () => {
     expect(kit.work()).toBe(0);
   });
 
+  it('ignores a second call while a batch runs', async () => {
+    const addresses = list();
+    await Promise.all([downBatchPicture(addresses), downBatchPicture(addresses)]);
+    expect(kit.saved.map((f) => f.name)).toEqual(['one.jpg', 'two.png', 'three.jpg']);
+    expect(kit.fetched).toHaveLength(3);
+    expect(kit.work()).toBe(0);
+  });
+
   it.each([[[]], [null]])('with %j only opens and closes the indicator', async (empty) => {
     await downBatchPicture(empty);
     expect(kit.fetched).toEqual([]);

@@ -11,9 +11,16 @@ export const MSG_SAVED = '保存成功';
  * failure resumes where it stopped. The caller shows the waiting indicator first; it closes after the first
  * saved picture (or on a failure, or at once for an empty list).
  */
+let saving = false;
+
 export async function downBatchPicture(list: string[] | null | undefined): Promise<void> {
   const d = deps();
   d.ui.beginWork();
+  // A second tap while a batch runs would work the same list twice and skip pictures.
+  if (saving) {
+    d.ui.endWork();
+    return;
+  }
   let holding = true;
   const closeWaiting = () => {
     if (!holding) return;
@@ -25,6 +32,7 @@ export async function downBatchPicture(list: string[] | null | undefined): Promi
     return;
   }
   const saver = d.saver(d.ui);
+  saving = true;
   try {
     while (list.length > 0) {
       const address = list[0];
@@ -47,6 +55,7 @@ export async function downBatchPicture(list: string[] | null | undefined): Promi
     d.ui.toast(MSG_SAVED);
   } finally {
     closeWaiting();
+    saving = false;
     await saver.finish();
   }
 }

@@ -29,10 +29,12 @@ export function chooseAction(actions: readonly string[], cancelText: string): Pr
           closeOnPopstate: true,
           onSelect: (_action: unknown, index: number) => answer(index),
           onCancel: () => answer(null),
+          // Vant closes the sheet before it reports the chosen action, so closing alone is no answer yet.
           'onUpdate:show': (value: boolean) => {
-            if (!value) answer(null);
+            show.value = value;
           },
           onClosed: () => {
+            answer(null);
             app.unmount();
             host.remove();
           },
