@@ -161,6 +161,18 @@ describe('proof pictures', () => {
     const original = await fetch(`${service.cdnUrl}/${filename}`);
     assert.deepEqual(Buffer.from(await original.arrayBuffer()), small, 'a file under 120 KB goes as it is');
 
+    // A photo stored sideways with an EXIF orientation is compressed standing up, as the member saw it.
+    const noise = Buffer.alloc(1200 * 800 * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const sideways = await sharp(noise, { raw: { width: 1200, height: 800, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer();
+    assert.ok(sideways.length > 122_880);
+    await pick(page, 'second', fixture('sideways.jpg', sideways, now - MINUTE));
+    await page.locator('.van-toast__text', { hasText: '上传成功' }).last().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(() => !!document.querySelector('#slot-second')?.getAttribute('data-filename'));
+    const upright = await fetch(`${service.cdnUrl}/${await page.locator('#slot-second').getAttribute('data-filename')}`);
+    const uprightMeta = await sharp(Buffer.from(await upright.arrayBuffer())).metadata();
+    assert.deepEqual([uprightMeta.width, uprightMeta.height, uprightMeta.orientation ?? 1], [800, 1200, 1]);
+
     // Camera or gallery, chosen in the action sheet; cancel does nothing.
     await page.locator('#slot-avatar').tap();
     await page.locator('.van-action-sheet__cancel', { hasText: '取消' }).tap();
@@ -172,10 +184,13 @@ describe('proof pictures', () => {
     await (await chooser).setFiles(fixture('avatar.jpg', await sharp({ create: { width: 64, height: 64, channels: 3, background: '#36c' } }).jpeg().toBuffer(), now));
     await page.locator('#actions-run', { hasText: '2' }).waitFor({ timeout: 20_000 });
 
-    const download = page.waitForEvent('download');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await page.locator('#save-all').tap();
-    assert.equal((await download).suggestedFilename(), filename, 'saved in list order, under the CDN name');
     await page.locator('.van-toast__text', { hasText: '保存成功' }).waitFor({ state: 'visible', timeout: 10_000 });
+    for (let waited = 0; downloads.length < 3 && waited < 5000; waited += 100) await page.waitForTimeout(100);
+    const names = await Promise.all(['second', 'receipt', 'avatar'].map((s) => page.locator(`#slot-${s}`).getAttribute('data-filename')));
+    assert.deepEqual(downloads, names, 'saved in list order, under their CDN names');
     await context.close();
   });
 });
