@@ -9,6 +9,7 @@ import {
   resetPipelineLock,
 } from './pipeline.ts';
 import { createSlotBoard, showStored, type PictureSlot } from './slot.ts';
+import { setPictureDeps } from './deps.ts';
 import { file, installKit, type Kit } from './test-kit.ts';
 import { tempFileCount } from './upload.ts';
 
@@ -199,6 +200,23 @@ describe('the lock and the plain picks', () => {
     await first;
     expect(kit.picks).toHaveLength(1);
     expect(b.sel).toBeNull();
+    expect(pipelineBusy()).toBe(false);
+  });
+
+  it('a tap well after a chooser that closed without a word takes over, and the old one cannot unlock it', async () => {
+    const { a, b } = screen();
+    let settleFirst: (f: File | null) => void = () => undefined;
+    const undo = setPictureDeps({ pick: () => new Promise<File | null>((r) => (settleFirst = r)) });
+    const first = checkUploadFileComp('G', a);
+    undo();
+    kit.clock += 2000;
+    kit.nextPicks.push(file('q', 'q.jpg', old(50)));
+    const second = checkUploadFileComp('G', b);
+    settleFirst(null);
+    await first;
+    expect(pipelineBusy()).toBe(true);
+    await second;
+    expect(b.sel).toBe('sel');
     expect(pipelineBusy()).toBe(false);
   });
 
