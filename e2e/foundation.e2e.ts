@@ -49,6 +49,16 @@ async function expectHomeTotals(page: Page, expenses: string, capital: string): 
   assert.equal((await page.locator('#capital').textContent())?.trim(), capital);
 }
 
+/** A fresh phone with the member logged in by hand and home in view. */
+async function loggedIn(who: { mobile: string; password: string }, totals: [string, string]) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openApp(page);
+  await typeLogin(page, who);
+  await expectHomeTotals(page, ...totals);
+  return { context, page };
+}
+
 describe('login and home', () => {
   test('a typed login lands on home with the totals from the service', async () => {
     const context = await phoneContext(browser);
@@ -90,11 +100,7 @@ describe('login and home', () => {
   });
 
   test('a new member sees the novice row and is kept out of the task hall', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page);
-    await typeLogin(page, newcomer);
-    await expectHomeTotals(page, '0.00', '0.00');
+    const { context, page } = await loggedIn(newcomer, ['0.00', '0.00']);
     await page.locator('#xsrw').waitFor({ state: 'visible' });
     await page.locator('#rwzjLi').tap();
     await expectToast(page, '请先做完新手任务');
@@ -104,11 +110,7 @@ describe('login and home', () => {
 
 describe('session and network', () => {
   test('a session revoked by staff sends the next command back to the login screen with the first store empty', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page);
-    await typeLogin(page, veteran);
-    await expectHomeTotals(page, '128.50', '356.00');
+    const { context, page } = await loggedIn(veteran, ['128.50', '356.00']);
     const revoked = await service.admin(['session', 'revoke', veteran.mobile]);
     assert.equal(revoked.code, 0, revoked.stderr);
     // Switching tabs loads home afresh, which sends its command with the revoked token.
@@ -140,11 +142,7 @@ describe('session and network', () => {
 
 describe('back key', () => {
   test('back pops the page stack, and a double back on home leaves the app', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page);
-    await typeLogin(page, veteran);
-    await expectHomeTotals(page, '128.50', '356.00');
+    const { context, page } = await loggedIn(veteran, ['128.50', '356.00']);
 
     await page.locator('#xsjx').tap();
     await page.locator('#templateTitle', { hasText: '新手教学' }).waitFor({ state: 'visible' });
@@ -166,11 +164,7 @@ describe('back key', () => {
   });
 
   test('a single back on home, then another after the mark is forgotten, only shows the toast again', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page);
-    await typeLogin(page, veteran);
-    await expectHomeTotals(page, '128.50', '356.00');
+    const { context, page } = await loggedIn(veteran, ['128.50', '356.00']);
     await page.goBack();
     await expectToast(page, '再按一次退出应用');
     await page.waitForTimeout(1500);
