@@ -53,12 +53,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // While closing, answers under way end their keep-alive connection, so the process need not wait
   // for idle sockets to time out before it can exit.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  // Callback style: an async hook costs a promise per request on the hot path.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands });

@@ -2,6 +2,7 @@
 // looked up by its primary key, so checking a token is one indexed read.
 import { createHash, randomBytes } from 'node:crypto';
 import { writeTx, type Db, type Tx } from './db/index.ts';
+import { prepare } from './db/prepared.ts';
 
 export const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
 const SWEEP_MS = 60 * 60 * 1000;
@@ -22,16 +23,15 @@ export async function createSession(tx: Tx, memberId: number, now: number): Prom
   return token;
 }
 
+const sessionMember = prepare<{ hash: string; now: number }, { member_id: number }>((db: Db, slot) =>
+  db.selectFrom('sessions').select('member_id').where('token_hash', '=', slot('hash')).where('expires_at', '>', slot('now')),
+);
+
 /** The member of a valid, unexpired session, or null. */
 export async function memberForToken(db: Db, token: string, now = Date.now()): Promise<number | null> {
   // base64url of 32 bytes is 43 characters; anything far off is not a token of ours.
   if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select('member_id')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await sessionMember(db, { hash: tokenHash(token), now });
   return row ? row.member_id : null;
 }
 

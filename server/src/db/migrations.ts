@@ -56,7 +56,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('money_records_member_kind').on('money_records').columns(['member_id', 'kind']).execute();
+      // Covering: the home totals are summed from the index alone.
+      await db.schema.createIndex('money_records_member_kind').on('money_records').columns(['member_id', 'kind', 'amount_fen']).execute();
 
       await db.schema
         .createTable('notices')
