@@ -23,7 +23,7 @@ function post(url: string, body: string): Promise<string> {
   });
 }
 
-it('on SIGTERM lets a login under way finish, then closes and exits 0', async () => {
+it('names the CDN it started in settings.json; on SIGTERM lets a login under way finish, then closes and exits 0', async () => {
   const main = fileURLToPath(new URL('./main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELMORA_CDN_PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: join(dataDir, 'no-client'), VELMORA_LOG_LEVEL: 'warn' },
@@ -32,14 +32,18 @@ it('on SIGTERM lets a login under way finish, then closes and exits 0', async ()
   let log = '';
   child.stderr.on('data', (c) => (log += c));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  const url = await new Promise<string>((done, fail) => {
+  const [url, cdnUrl] = await new Promise<[string, string]>((done, fail) => {
     child.stdout.on('data', (c) => {
       log += c;
-      const m = /Velmora listening on (http:\/\/127\.0\.0\.1:\d+) \(CDN http:\/\/127\.0\.0\.1:\d+\)/.exec(log);
-      if (m) done(m[1]);
+      const m = /Velmora listening on (http:\/\/127\.0\.0\.1:\d+) \(CDN (http:\/\/127\.0\.0\.1:\d+)\)/.exec(log);
+      if (m) done([m[1], m[2]]);
     });
     void exited.then((code) => fail(new Error(`exited ${code}: ${log}`)));
   });
+
+  // Port 0 picked a free CDN port: the settings name the one it got.
+  const settings = (await (await fetch(`${url}/settings.json`)).json()) as { downPath: string };
+  expect(settings.downPath).toBe(`${cdnUrl}/`);
 
   // A real login spends a good part of a second in scrypt: SIGTERM arrives while it runs.
   const answer = post(`${url}/manager/batch/json`, JSON.stringify({ command: { action: 'account.login', args: loginArgs(DEMO_VETERAN.mobile, DEMO_VETERAN.password) } }));

@@ -1,5 +1,6 @@
 // Starts Velmora: opens (and on first start seeds) the database, then the app listener and the CDN
 // listener. SIGTERM/SIGINT stop both listeners, let running requests finish and close the database.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { buildCdnApp } from './cdn/app.ts';
 import { loadCdnKeys } from './cdn/keys.ts';
@@ -11,6 +12,12 @@ import { publicSettingsFrom } from './public-settings.ts';
 import { memberForToken, startSweeper } from './sessions.ts';
 
 const config = loadConfig(process.env);
+
+/** The port a listener got (the configured one, or the free one port 0 picked). */
+function listeningPort(server: FastifyInstance, configured: number): number {
+  const address = server.server.address();
+  return typeof address === 'object' && address ? address.port : configured;
+}
 const logger = { level: process.env.VELMORA_LOG_LEVEL?.trim() || 'info' };
 
 const db = await openDb(config.dataDir);
@@ -21,7 +28,7 @@ const cdn = await buildCdnApp({ dataDir: config.dataDir, keys, https: config.tls
 const app = await buildApp({
   db,
   clientDir: config.clientDir,
-  publicSettings: publicSettingsFrom(config),
+  publicSettings: publicSettingsFrom({ ...config, cdnPort: () => listeningPort(cdn, config.cdnPort) }),
   logger,
   https: config.tls,
   trustProxy: config.trustProxy,
@@ -58,8 +65,4 @@ try {
 
 const scheme = config.tls ? 'https' : 'http';
 const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-const port = (server: typeof app) => {
-  const address = server.server.address();
-  return typeof address === 'object' && address ? address.port : config.port;
-};
-console.log(`Velmora listening on ${scheme}://${shown}:${port(app)} (CDN ${scheme}://${shown}:${port(cdn)})`);
+console.log(`Velmora listening on ${scheme}://${shown}:${listeningPort(app, config.port)} (CDN ${scheme}://${shown}:${listeningPort(cdn, config.cdnPort)})`);

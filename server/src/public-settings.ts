@@ -21,7 +21,10 @@ export function safeHostName(name: string | undefined): string | null {
   return v6 && v6[1].includes(':') ? `[${v6[1]}]` : null;
 }
 
-type SettingsConfig = Pick<ServiceConfig, 'host' | 'cdnPort' | 'cdnPublicUrl' | 'serviceQQ' | 'qqGroup' | 'shareUrl' | 'tutorialUrl'>;
+type SettingsConfig = Pick<ServiceConfig, 'host' | 'cdnPublicUrl' | 'serviceQQ' | 'qqGroup' | 'shareUrl' | 'tutorialUrl'> & {
+  /** The CDN's port, or how to learn it once the CDN listens (port 0 picks a free one). */
+  cdnPort: number | (() => number);
+};
 
 export function publicSettingsFrom(config: SettingsConfig): PublicSettingsFn {
   const fixed: PublicSettings = { cdn200Url: CDN_500_SUFFIX, cdn300Url: CDN_500_SUFFIX, cdnBigUrl: CDN_800_SUFFIX };
@@ -31,11 +34,13 @@ export function publicSettingsFrom(config: SettingsConfig): PublicSettingsFn {
   if (config.tutorialUrl) fixed.tutorialPicUrl = config.tutorialUrl;
   const fallbackHost = safeHostName(config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host) ?? '127.0.0.1';
 
+  const cdnPort = typeof config.cdnPort === 'function' ? config.cdnPort : () => config.cdnPort as number;
+
   return (req) => {
     let cdn = config.cdnPublicUrl;
     if (cdn === null) {
       const scheme = req.protocol === 'https' ? 'https' : 'http';
-      cdn = `${scheme}://${safeHostName(req.hostname) ?? fallbackHost}:${config.cdnPort}/`;
+      cdn = `${scheme}://${safeHostName(req.hostname) ?? fallbackHost}:${cdnPort()}/`;
     }
     // serverAdd is left out: the phone's own origin + "/manager" is right wherever we are reached.
     return { ...fixed, downPath: cdn, cdnPicShowUrl: cdn, cdnUploadUrl: cdn };
