@@ -1,5 +1,6 @@
 // member ban <mobile>: the member can no longer log in, and his sessions end at once.
 import { writeTx, type Db } from '../db/index.ts';
+import { revokeSessions } from '../sessions.ts';
 import { checkMobile, memberIdOf, type VerbRun } from './common.ts';
 
 export async function banMember(db: Db, mobile: string): Promise<void> {
@@ -7,7 +8,7 @@ export async function banMember(db: Db, mobile: string): Promise<void> {
   await writeTx(db, async (tx) => {
     const id = await memberIdOf(tx, mobile);
     await tx.updateTable('members').set({ banned: 1 }).where('id', '=', id).execute();
-    await tx.deleteFrom('sessions').where('member_id', '=', id).execute();
+    await revokeSessions(tx, id);
   });
 }
 
