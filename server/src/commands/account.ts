@@ -1,6 +1,6 @@
 // Account commands: the login.
 import { Status } from '../../../protocol/status.ts';
-import { writeTx, type Db } from '../db/index.ts';
+import { writeTx, type Db, type Tx } from '../db/index.ts';
 import { memberRecord } from '../members.ts';
 import { verifyPassword } from '../passwords.ts';
 import { afterWrongPassword, isLocked, type FailureState } from '../rules/lockout.ts';
@@ -18,7 +18,7 @@ const loginArgs = object({
   type: literal('1'),
 });
 
-async function failureState(db: Db, mobile: string, address: string): Promise<FailureState | null> {
+async function failureState(db: Db | Tx, mobile: string, address: string): Promise<FailureState | null> {
   const row = await db
     .selectFrom('login_failures')
     .select(['count', 'locked_until'])
@@ -31,15 +31,10 @@ async function failureState(db: Db, mobile: string, address: string): Promise<Fa
 /** Counts one more wrong password from this address; true when that locks the mobile for it. */
 function recordWrongPassword(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
   return writeTx(db, async (tx) => {
-    const row = await tx
-      .selectFrom('login_failures')
-      .select(['count', 'locked_until'])
-      .where('mobile', '=', mobile)
-      .where('address', '=', address)
-      .executeTakeFirst();
-    const next = afterWrongPassword(row ? { count: row.count, lockedUntil: row.locked_until } : null, now);
+    const before = await failureState(tx, mobile, address);
+    const next = afterWrongPassword(before, now);
     const values = { count: next.count, locked_until: next.lockedUntil, updated_at: now };
-    if (row) {
+    if (before) {
       await tx.updateTable('login_failures').set(values).where('mobile', '=', mobile).where('address', '=', address).execute();
     } else {
       await tx.insertInto('login_failures').values({ mobile, address, ...values }).execute();
