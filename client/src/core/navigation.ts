@@ -159,22 +159,26 @@ export function goMainById(name: MainTabEvent): void {
  * without counting them as presses. The caller then shows the login window.
  */
 export function closeMain(): void {
+  forgetShellState();
+  for (const w of windows.roots()) {
+    if (w.id !== WIN.login) windows.close(w.id);
+  }
+  backModel().removeAll();
+}
+
+/** Empties the page stack and the template header, drops the shells' listeners and forgets stand-alone windows. */
+function forgetShellState(): void {
   cancelPendingClear();
   pagePush.splice(0, pagePush.length);
   templateHeader.title = '';
   templateHeader.showQQ = false;
   templateHeader.showMoney = false;
-  for (const off of mainUnlisten) off();
-  for (const off of templateUnlisten) off();
+  for (const off of [...mainUnlisten, ...templateUnlisten]) off();
   mainUnlisten = [];
   templateUnlisten = [];
-  for (const w of windows.roots()) {
-    if (w.id !== WIN.login) windows.close(w.id);
-  }
   standalone.clear();
   clickedIds.clear();
   clickedBusy = false;
-  backModel().removeAll();
 }
 
 // ---- stand-alone windows ---------------------------------------------------------------------
@@ -298,15 +302,5 @@ export function bindListClickEvent(elements: Iterable<Element> | ArrayLike<Eleme
 
 /** Forgets every window, stack entry and listener (tests). */
 export function resetNavigation(): void {
-  cancelPendingClear();
-  pagePush.splice(0, pagePush.length);
-  templateHeader.title = '';
-  templateHeader.showQQ = false;
-  templateHeader.showMoney = false;
-  for (const off of [...mainUnlisten, ...templateUnlisten]) off();
-  mainUnlisten = [];
-  templateUnlisten = [];
-  standalone.clear();
-  clickedIds.clear();
-  clickedBusy = false;
+  forgetShellState();
 }
