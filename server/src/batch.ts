@@ -9,7 +9,7 @@ import type { AnyCommand, CommandContext, Reply } from './commands/types.ts';
 import type { Db } from './db/index.ts';
 import { ownedIds as defaultOwnedIds, type OwnershipCheck } from './ownership.ts';
 import { memberForToken } from './sessions.ts';
-import { isPlainObject } from './validate.ts';
+import { isPlainObject, parseJsonObject } from './validate.ts';
 
 export const BATCH_PATH = '/manager/batch/json';
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -31,14 +31,8 @@ interface ParsedEnvelope {
 }
 
 export function parseEnvelope(body: unknown): ParsedEnvelope | null {
-  if (typeof body !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isPlainObject(value)) return null;
+  const value = parseJsonObject(body);
+  if (value === null) return null;
   const { token, command } = value;
   const hasToken = Object.prototype.hasOwnProperty.call(value, 'token');
   if (hasToken && token !== null && typeof token !== 'string') return null;

@@ -31,6 +31,17 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A request body read as text, parsed as a JSON object; null for anything else. */
+export function parseJsonObject(body: unknown): Record<string, unknown> | null {
+  if (typeof body !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(body);
+    return isPlainObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 type Shape = Record<string, Check<unknown>>;
 type ObjectOf<S extends Shape> = { [K in keyof S]: Checked<S[K]> };
 

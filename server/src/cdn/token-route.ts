@@ -4,6 +4,7 @@ import type { CdnTokenData } from '../../../protocol/settings.ts';
 import { Status } from '../../../protocol/status.ts';
 import type { CdnKeys } from './keys.ts';
 import { MAX_UPLOAD_BYTES, mintUploadToken } from './token.ts';
+import { parseJsonObject } from '../validate.ts';
 
 const DAY_SECONDS = 24 * 60 * 60;
 
@@ -71,14 +72,8 @@ export function registerCdnTokenRoute(
 }
 
 function sessionToken(body: unknown): string | null {
-  if (typeof body !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const token = (parsed as { token?: unknown }).token;
+  const parsed = parseJsonObject(body);
+  if (parsed === null) return null;
+  const token = parsed.token;
   return typeof token === 'string' && token !== '' && token.length <= 512 ? token : null;
 }
