@@ -1,6 +1,7 @@
 // Every command's arguments and answer data, shared by the screen that sends it and the handler
 // that answers it. Later families add their actions here.
 import type { MemberRecord } from './member.ts';
+import type { BadgeKey } from './tasks.ts';
 
 export interface LoginArgs {
   mobile: string;
@@ -30,9 +31,148 @@ export interface TradeStatisData {
   finishNewTask: number;
 }
 
+// ---- task hall and acceptance --------------------------------------------------------------------
+
+/** Counts of waiting tasks per board badge key ("type1", "type2", "type4", "type6", "type7", "type8"). */
+export type TaskTypeCounts = Partial<Record<BadgeKey, number>>;
+
+export interface ShopTaskListArgs {
+  /** From the hall type table: "1", "2", "10,11", "4", "1,2,3", "5" or "3". */
+  shopTaskType: string;
+  reqType: '1';
+  /** Index of the first row wanted: 0, 10, 20, ... */
+  mobilePage: number;
+  mobilerows: number;
+  accountId: number | string;
+  /** The hall type as the board wrote it. */
+  type: string;
+}
+
+/** One row of the task list. */
+export interface ShopTaskRow {
+  id: number;
+  platform: number;
+  poolId: number;
+  taskType: number;
+  /** Level requirement; 0 = none. */
+  level: number;
+  /** "1": the task opens later, at about `startDate`. */
+  started: '0' | '1';
+  startDate: string;
+  isManyGoods: number;
+  /** 1: the refund is paid by the platform. */
+  payModul: number;
+  /** Commission, yuan. */
+  rewardMoney: string;
+  /** An amount or band of amounts in yuan, shown followed by "元". */
+  payoffSection: string;
+}
+
+export interface ShopTaskDescArgs {
+  shopTaskId: number | string;
+  reqType: '1';
+  poolId?: number | string;
+}
+
+/** One shop task in full, as the detail and operation screens show it. */
+export interface ShopTaskRecord {
+  id: number;
+  platform: number;
+  poolId: number;
+  taskType: number;
+  /** Shop task state: 1 on offer. */
+  status: number;
+  level: number;
+  rewardMoney: string;
+  isManyGoods: number;
+  /** "1": the refund is paid by the platform. */
+  payModul: string;
+  payoffSection: string;
+  /** Keywords joined by ",". */
+  searchKey: string;
+  priceSection: string;
+  site: string;
+  goodsCount: number;
+  /** Unit price of the goods, yuan. */
+  goodsPrice: string;
+  /** Stock left. */
+  count: number;
+  size: string;
+  orderMsg: string;
+  /** "1" 普通好评, "2" 关键词好评, "3" 图片好评. */
+  assessType: string;
+  claim: string;
+}
+
+export interface TaskAddArgs {
+  accountId: number | string;
+  shopTaskId: number | string;
+  /** The chosen operate account's `optionId`. */
+  operatId: number | string;
+  /** The activity screen sends 1. */
+  status?: number;
+}
+
+export interface TaskAddData {
+  accountTaskId: number;
+}
+
+// ---- operate accounts ----------------------------------------------------------------------------
+
+export interface OperateListArgs {
+  accountId: number | string;
+  /** "2": approved accounts only. */
+  status?: '2';
+}
+
+export interface OperateAccount {
+  optionId: number;
+  optionAccount: string;
+  /** Platform code of the buyer account. */
+  type: number;
+  /** 1 awaiting review, 2 approved, 3 rejected. */
+  status: number;
+  statusDesc: string;
+  consignee: string;
+  mobile: string;
+  address: string;
+  /** Paid tasks the account may still take today. */
+  taskCount: number;
+}
+
+export interface OperateBindArgs {
+  account: string;
+  consignee: string;
+  mobile: string;
+  province: string;
+  city: string;
+  /** "" when the chosen city has no districts. */
+  area: string;
+  address: string;
+  /** CDN file names of the two proof pictures joined by ",": credit level first, real-name second. */
+  attachmentIds: string;
+  accountId: number | string;
+  /** 1 Taobao, 3 JD. */
+  type: 1 | 3;
+}
+
+export interface OperateDelArgs {
+  optionId: number | string;
+}
+
+/** Commands whose answer carries no data. */
+export type NoData = undefined;
+
 export interface ActionTable {
   'account.login': { args: LoginArgs; data: MemberRecord };
   'account.trade.statis': { args: TradeStatisArgs; data: TradeStatisData };
+  'shop.task.type.statis.count': { args: Record<string, never>; data: TaskTypeCounts };
+  'shop.task.list': { args: ShopTaskListArgs; data: ShopTaskRow[] };
+  'shop.task.desc': { args: ShopTaskDescArgs; data: ShopTaskRecord };
+  'account.task.add': { args: TaskAddArgs; data: TaskAddData };
+  'account.bind.operat.list': { args: OperateListArgs; data: OperateAccount[] };
+  'account.bind.operat': { args: OperateBindArgs; data: NoData };
+  'account.bind.operat.del': { args: OperateDelArgs; data: NoData };
 }
 
 export type ActionName = keyof ActionTable;

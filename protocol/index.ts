@@ -3,3 +3,4 @@ export * from './envelope.ts';
 export * from './member.ts';
 export * from './actions.ts';
 export * from './settings.ts';
+export * from './tasks.ts';
