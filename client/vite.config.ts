@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantIconFont } from './build/vant-icon-font.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -15,6 +16,8 @@ export default defineConfig({
     vue(),
     // the icon font as its own cached file instead of base64 inside the first screen's CSS
     vantIconFont(fileURLToPath(new URL('../node_modules/.velmora', import.meta.url))),
+    // .br and .gz copies of every text file, which the service sends as they are
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)) },

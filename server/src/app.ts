@@ -1,7 +1,9 @@
 // The app listener: the command endpoint, /settings.json and the built client. Tests use it through
 // `inject`; main.ts makes it listen.
 import { existsSync } from 'node:fs';
-import { basename, join, sep } from 'node:path';
+import { basename, extname, join, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Status } from '../../protocol/status.ts';
@@ -10,6 +12,7 @@ import { commands as allCommands } from './commands/index.ts';
 import type { AnyCommand } from './commands/types.ts';
 import type { Db } from './db/index.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 
 export interface BuildAppOptions {
   db: Db;
@@ -37,6 +40,14 @@ function loggerOption(logger: boolean | object | undefined): FastifyServerOption
 }
 
 const longCache = 'public, max-age=31536000, immutable';
+/** Answers smaller than this go as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/** A page path (the app's own routes) as opposed to a file: its last segment has no extension. */
+export function isPagePath(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return extname(last) === '';
+}
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
@@ -64,11 +75,21 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     done(null, payload);
   });
 
-  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands });
-
   const publicSettings =
     opts.publicSettings ??
     publicSettingsFrom({ host: '127.0.0.1', cdnPort: 8081, cdnPublicUrl: null, serviceQQ: null, qqGroup: null, shareUrl: null, tutorialUrl: null });
+
+  await registerSecurityHeaders(app, { tls: Boolean(opts.https), cdnAddress: (req) => publicSettings(req).downPath ?? '' });
+  // Command answers are compressed on the fly, brotli at a low level: at phone-app rates the CPU
+  // matters more than the last few bytes. Built files arrive already compressed (below).
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands });
   app.get('/settings.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicSettings(req);
@@ -81,6 +102,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: clientDir,
       cacheControl: false,
+      // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
+      preCompressed: true,
       // Vite names what it puts under assets/ by content hash: those never change. Everything else
       // (index.html, the service worker, the manifest) must be asked for again.
       setHeaders(reply, path) {
@@ -91,7 +114,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/manager/') && !path.startsWith('/assets/');
+    // Only the app's own page paths fall back to the app: a missing script, picture or robots file
+    // is a 404, never index.html under the wrong name.
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/manager/') && !path.startsWith('/assets/') && isPagePath(path);
     if (serveClient && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     if (path.startsWith('/manager/')) return reply.code(404).send({ status: Status.badRequest });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -163,6 +163,8 @@ describe('display', () => {
     expect(res.headers['etag']).toBe(`"${hash}"`);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(res.headers['content-encoding']).toBeUndefined();
 
     const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': `"${hash}"` } });
     expect(again.statusCode).toBe(304);
