@@ -2,6 +2,7 @@
 // The defaults point at the bundled service; a deployment overrides them through /settings.json,
 // which carries public values only. The CDN upload token never lives here: the service hands it
 // to a logged-in member (see pictures/cdn-token.ts).
+import { reactive } from 'vue';
 import type { PublicSettings } from '@protocol/settings.ts';
 
 export interface Settings {
@@ -136,7 +137,9 @@ function keepCopy(pub: unknown): void {
 
 const values: SettingValues = mergeSettings(defaultSettings(), readCachedCopy(), pageLocation().protocol);
 
-export const settings: Settings = {
+// Reactive, so that what a screen draws from a setting (the QQ links) follows /settings.json when it
+// arrives after the screen was built, as it does on a first launch.
+export const settings: Settings = reactive({
   ...values,
   get serverPath(): string {
     return this.serverAdd + '/batch/json';
@@ -144,7 +147,7 @@ export const settings: Settings = {
   versionPath(type: 1 | 2 | string): string {
     return this.serverAdd + '/version/findNewVersion?type=' + String(type);
   },
-};
+});
 
 function apply(next: SettingValues): void {
   for (const key of PUBLIC_KEYS) settings[key] = next[key];

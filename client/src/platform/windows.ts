@@ -233,6 +233,15 @@ export const windows = {
   },
 };
 
+/**
+ * A top-level window is covered while another shown top-level window lies above it: every window
+ * is a full-screen layer, so the one above hides it whole. Child windows go with their parent.
+ */
+export function isCovered(win: WindowState): boolean {
+  if (win.parent !== null || win.closed) return false;
+  return state.list.some((w) => w !== win && w.parent === null && w.shown && !w.closed && w.z > win.z);
+}
+
 // ---- events between windows ------------------------------------------------------------------
 
 export interface PageOptions {
