@@ -19,6 +19,8 @@ export default defineConfig({
     // .br and .gz copies of every text file, which the service sends as they are
     precompress(),
   ],
+  // Every component is written with <script setup> (Vant's too): the Options API code stays out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)) },
   },

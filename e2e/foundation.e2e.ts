@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import { assertNoCspViolations, checkA11y, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
 
 const veteran = { mobile: '13800000001', password: 'velmora1' };
 const newcomer = { mobile: '13800000002', password: 'velmora2' };
@@ -18,6 +18,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await service?.stop();
+  assertNoCspViolations();
 });
 
 const field = (page: Page, id: string) => page.locator(`input#${id}, #${id} input`).first();
@@ -198,5 +199,81 @@ describe('insecure origin', () => {
     } finally {
       await named.close();
     }
+  });
+});
+
+describe('access', () => {
+  test('every screen passes the accessibility check; the login window behind the shell is out of reach and holds no password', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.waitForTimeout(1200); // past the splash
+    await checkA11y(page, 'login');
+
+    // A stand-alone window over the login screen.
+    await page.locator('#regHtml').tap();
+    await page.locator('[data-window="reg"] .velmora-nodata').waitFor({ state: 'visible' });
+    await checkA11y(page, 'stand-alone window');
+    await page.goBack();
+    await page.locator('[data-window="reg"]').waitFor({ state: 'detached', timeout: 5000 });
+
+    await typeLogin(page, veteran);
+    await expectHomeTotals(page, '128.50', '356.00');
+    assert.equal(await page.locator('[data-window="login"] input#password').inputValue(), '', 'the typed password is gone');
+    assert.equal(await page.locator('[data-window="login"]').getAttribute('inert'), '', 'the login window is inert');
+    await checkA11y(page, 'home');
+
+    // Tab goes round the shell and the home screen, never into the login window below.
+    const reached = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el ? `${el.closest('[data-window]')?.getAttribute('data-window') ?? 'none'}:${el.id || el.tagName}` : 'none';
+      });
+      reached.add(where);
+    }
+    assert.ok(![...reached].some((w) => w.startsWith('login:')), `Tab reached the login window: ${[...reached].join(', ')}`);
+    assert.ok([...reached].some((w) => w.endsWith(':rwzjLi')), 'Tab reaches the home rows');
+
+    // Enter on a focused row works like a tap.
+    await page.locator('#xsjx').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#templateTitle', { hasText: '新手教学' }).waitFor({ state: 'visible' });
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'templateTitle', 'the new screen takes the focus on its title');
+    await checkA11y(page, 'template window');
+    await page.locator('#templateBack').tap();
+    await page.locator('#templateTitle').waitFor({ state: 'hidden', timeout: 5000 });
+
+    for (const tab of ['orderList', 'msgTab', 'myInfo', 'defaultTab']) {
+      await page.locator(`#${tab}`).tap();
+      await page.waitForTimeout(300);
+      await checkA11y(page, `tab ${tab}`);
+    }
+    await context.close();
+  });
+
+  test('the page zooms with a pinch', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    assert.doesNotMatch(viewport ?? '', /user-scalable=no|maximum-scale=1(\D|$)/);
+    // Two fingers moving apart, as a member spreads them on the screen.
+    const cdp = await context.newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: 200 - apart, y: 300, id: 1 },
+      { x: 200 + apart, y: 300, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let apart = 25; apart <= 150; apart += 5) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    const scale = await page.evaluate(() => window.visualViewport?.scale ?? 1);
+    assert.ok(scale > 1.5, `the page zoomed to ${scale}`);
+    await context.close();
   });
 });

@@ -1,12 +1,13 @@
 // What every browser journey needs: a built client, a service on free ports with its own data folder,
 // the admin command line against that folder, and Chromium dressed as an Android phone.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const outDir = join(repoRoot, 'e2e', '.out');
@@ -146,9 +147,64 @@ export async function launchChromium(opts: { hostRules?: string } = {}): Promise
   return chromium.launch({ executablePath, headless: true, args });
 }
 
-/** A fresh Android phone profile in Chinese, as a member's phone would be. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+/** Every Content-Security-Policy violation a page of this run reported, with the page it came from. */
+export const cspViolations: string[] = [];
+
+function watchCsp(page: Page): void {
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (/Content Security Policy|Content-Security-Policy/i.test(text)) cspViolations.push(`${page.url()}: ${text}`);
+  });
+}
+
+/** A fresh Android phone profile in Chinese, as a member's phone would be. Its pages report CSP violations. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  context.on('page', watchCsp);
+  return context;
+}
+
+/** Fails when any page of this run broke the app's Content-Security-Policy. Call it in a suite's after(). */
+export function assertNoCspViolations(): void {
+  if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+}
+
+// ---- accessibility -------------------------------------------------------------------------------
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+}
+
+/**
+ * Checks the screen in view with axe-core (WCAG 2.1 A and AA rules). A serious or critical violation
+ * fails, naming the rule and the elements; minor and moderate ones are returned for the log.
+ * Injected through the debugging protocol, so the app's own policy stays as strict as it is.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<AxeViolation[]> {
+  // Let the window animations end: a half-slid window is measured where it stands.
+  await page.waitForTimeout(400);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } };
+    const result = await w.axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }));
+  });
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (blocking.length > 0) {
+    const lines = blocking.map(
+      (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.split('\n').join(' ') ?? ''}`).join('\n')}`,
+    );
+    throw new Error(`accessibility of "${screen}":\n  ${lines.join('\n  ')}`);
+  }
+  return violations;
 }
 
 /** Where journeys put their screenshots (the README shows the ones under docs/). */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import { assertNoCspViolations, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
 
 const veteran = { mobile: '13800000001', password: 'velmora1' };
 const MINUTE = 60_000;
@@ -54,6 +54,7 @@ after(async () => {
   await browser?.close();
   await service?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
+  assertNoCspViolations();
 });
 
 const field = (page: Page, id: string) => page.locator(`input#${id}, #${id} input`).first();

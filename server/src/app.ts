@@ -40,6 +40,8 @@ function loggerOption(logger: boolean | object | undefined): FastifyServerOption
 }
 
 const longCache = 'public, max-age=31536000, immutable';
+/** The app's icons change only with a new look; a day's cache spares the favicon's revalidation. */
+const iconCache = 'public, max-age=86400';
 /** Answers smaller than this go as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
@@ -107,7 +109,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       // Vite names what it puts under assets/ by content hash: those never change. Everything else
       // (index.html, the service worker, the manifest) must be asked for again.
       setHeaders(reply, path) {
-        reply.header('cache-control', path.includes(`${sep}assets${sep}`) && basename(path) !== 'index.html' ? longCache : 'no-cache');
+        const cache = path.includes(`${sep}assets${sep}`) && basename(path) !== 'index.html' ? longCache : path.includes(`${sep}icons${sep}`) || basename(path) === 'favicon.ico' ? iconCache : 'no-cache';
+        reply.header('cache-control', cache);
       },
     });
   }

@@ -53,6 +53,11 @@ export async function registerSecurityHeaders(
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     crossOriginEmbedderPolicy: false,
+    // Headers only very old browsers read; every answer is smaller without them.
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xDnsPrefetchControl: false,
+    xXssProtection: false,
   });
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('content-security-policy', contentSecurityPolicy(originOf(opts.cdnAddress(req))));
