@@ -1,4 +1,6 @@
+import { computed } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { qqChatLink } from '@/platform/launcher.ts';
 import { defaultSettings, loadSettings, mergeSettings, resetSettingsLoad, settings } from './settings.ts';
 
 const page = { protocol: 'https:', hostname: 'velmora.test', origin: 'https://velmora.test' };
@@ -57,5 +59,15 @@ describe('loadSettings', () => {
     await loadSettings();
     expect(settings.serviceQQ).toBe('800012345');
     expect(settings.versionPath(1)).toBe('http://api.example/manager/version/findNewVersion?type=1');
+  });
+
+  it('what a screen drew from a setting before /settings.json arrived follows it when it does', async () => {
+    settings.serviceQQ = '';
+    // As the login screen's QQ button is built, before the file has been read.
+    const link = computed(() => qqChatLink('Android'));
+    expect(link.value).toBeNull();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ serviceQQ: '800012345' }))));
+    await loadSettings();
+    expect(link.value).toBe('mqqwpa://im/chat?chat_type=wpa&uin=800012345');
   });
 });
