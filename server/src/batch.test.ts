@@ -44,7 +44,7 @@ describe('the command endpoint', () => {
     ['args left out', '{"token":null,"command":{"action":"account.trade.statis"}}', '99'],
     ['a token that is a number', () => JSON.stringify(statis(12345)), '99'],
     ['an unknown action', '{"token":null,"command":{"action":"account.nothing","args":{}}}', '904'],
-    ['an unknown action without token', '{"command":{"action":"shop.task.list","args":{}}}', '904'],
+    ['an unknown action without token', '{"command":{"action":"shop.nothing","args":{}}}', '904'],
     ['a session command in the token-less form', () => JSON.stringify({ command: statis(null).command }), '802'],
     ['a session command with token null', () => JSON.stringify(statis(null)), '802'],
     ['a session command with an unknown token', () => JSON.stringify(statis('x'.repeat(43))), '802'],

@@ -2,6 +2,7 @@
 // built-in value: CDN keys come from the environment or are generated into the data folder.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isTimeZone } from './rules/day.ts';
 
 export interface ServiceConfig {
   host: string;
@@ -18,6 +19,8 @@ export interface ServiceConfig {
   qqGroup: string | null;
   shareUrl: string | null;
   tutorialUrl: string | null;
+  /** The calendar "today" and opening times follow (VELMORA_TZ). */
+  timeZone: string;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -53,6 +56,22 @@ function tls(env: NodeJS.ProcessEnv): ServiceConfig['tls'] {
   return { cert: readFileSync(cert), key: readFileSync(key) };
 }
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/** VELMORA_TZ: an IANA time zone name, default Asia/Shanghai. */
+export function timeZoneFrom(env: NodeJS.ProcessEnv = process.env): string {
+  const zone = text(env.VELMORA_TZ) ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) throw new Error(`VELMORA_TZ must be a time zone name such as Asia/Shanghai, not "${zone}"`);
+  return zone;
+}
+
+let serviceZone: string | null = null;
+/** The service's time zone, read from the environment once, on first use (at start). */
+export function serviceTimeZone(): string {
+  serviceZone ??= timeZoneFrom(process.env);
+  return serviceZone;
+}
+
 /** The data folder alone, for tools that need nothing else (the admin command line). */
 export function dataDirFrom(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(text(env.VELMORA_DATA_DIR) ?? 'data');
@@ -73,5 +92,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     qqGroup: text(env.VELMORA_QQ_GROUP),
     shareUrl: text(env.VELMORA_SHARE_URL),
     tutorialUrl: text(env.VELMORA_TUTORIAL_URL),
+    timeZone: timeZoneFrom(env),
   };
 }

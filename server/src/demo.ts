@@ -1,9 +1,12 @@
 // The demo data a fresh data folder starts with: three accounts to log in with, money in both totals
-// of the veteran, tasks on offer, unread messages and a published notice.
+// of the veteran and his two approved buyer accounts, tasks on offer in every hall, unread messages and
+// a published notice.
+import { OperateStatus, Platform } from '../../protocol/tasks.ts';
 import { writeTx, type Db } from './db/index.ts';
 import { MoneyKind, ShopTaskStatus, type NewShopTask } from './db/schema.ts';
 import { DEFAULT_SCRYPT, hashPassword, type ScryptParams } from './passwords.ts';
 import { NOVICE_TASKS } from './rules/novice.ts';
+import { checkShopTask, type ShopTaskInput } from './rules/publish.ts';
 
 export const DEMO_VETERAN = { mobile: '13800000001', password: 'velmora1' } as const;
 export const DEMO_NEWCOMER = { mobile: '13800000002', password: 'velmora2' } as const;
@@ -11,11 +14,38 @@ export const DEMO_SHOP = { mobile: '13800000009', password: 'velmora9' } as cons
 export const DEMO_NOTICE_TITLE = 'Velmora 会员公告：新版本上线';
 /** Totals the veteran's home screen shows. */
 export const DEMO_VETERAN_TOTALS = { expenses: '128.50', capital: '356.00' } as const;
-export const DEMO_TASKS_ON_OFFER = 12;
+/** The veteran's approved buyer accounts. */
+export const DEMO_OPERATE_ACCOUNTS = [
+  { type: Platform.taobao, account: 'velmora_tb01' },
+  { type: Platform.jd, account: 'velmora_jd01' },
+] as const;
 export const DEMO_UNREAD_MESSAGES = 2;
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
+
+const shopInfo = { shopName: 'Velmora 优选旗舰店', wangwang: 'velmora优选', searchKey: '纯棉T恤 男,短袖 宽松', sortWord: '销量', site: '浙江 杭州' };
+
+/**
+ * The hall's demo offer: every hall type and platform the route table serves, all with stock, every
+ * price within what a level 2 member may take. startAt here is from now (ms), for the one opening later.
+ */
+export const DEMO_TASKS: ReadonlyArray<ShopTaskInput & { startAt?: number }> = [
+  { ...shopInfo, hallType: 1, stock: 5, goodsPrice: '89.00', commission: '6.00', payModul: 1, goods: [{ name: '夏季纯棉T恤' }], assessType: 1, claim: '请货比三家后再下单。' },
+  { ...shopInfo, hallType: 1, stock: 3, goodsPrice: '158.00', goodsCount: 2, commission: '10.00', level: 2, goods: [{ name: '休闲短裤' }, { name: '运动袜 3 双装' }], assessType: 2, orderMsg: '请尽快发货', size: 'L 黑色', priceSection: '150-170' },
+  { ...shopInfo, hallType: 1, stock: 4, goodsPrice: '45.50', commission: '4.00', startAt: 3 * HOUR, goods: [{ name: '帆布手提袋' }] },
+  { ...shopInfo, hallType: 1, stock: 2, goodsPrice: '899.00', commission: '40.00', level: 3, goods: [{ name: '羊毛大衣' }], assessType: 3 },
+  { ...shopInfo, hallType: 2, stock: 3, goodsPrice: '299.00', commission: '15.00', goods: [{ name: '机械键盘' }], assessType: 1 },
+  { ...shopInfo, hallType: 3, taskType: 10, platform: 1, stock: 20, commission: '1.00', goods: [{ name: '保温杯' }] },
+  { ...shopInfo, hallType: 3, taskType: 11, platform: 3, stock: 20, commission: '1.50', goods: [{ name: '蓝牙耳机' }] },
+  { ...shopInfo, hallType: 6, stock: 6, goodsPrice: '59.90', commission: '5.00', isManyGoods: 1, goods: [{ name: '防晒霜' }] },
+  { ...shopInfo, hallType: 8, stock: 5, goodsPrice: '129.00', commission: '8.00', isManyGoods: 1, goods: [{ name: '电动牙刷' }] },
+  { ...shopInfo, hallType: 7, taskType: 1, stock: 4, goodsPrice: '399.00', commission: '18.00', level: 1, goods: [{ name: '智能手环' }] },
+  { ...shopInfo, hallType: 7, taskType: 2, stock: 2, goodsPrice: '699.00', commission: '25.00', goods: [{ name: '移动硬盘 1TB' }] },
+  { ...shopInfo, hallType: 5, taskType: 3, platform: 1, stock: 3, goodsPrice: '219.00', commission: '12.00', goods: [{ name: '真丝围巾' }], assessType: 2 },
+];
+/** Tasks on offer with stock left: the home screen's count. */
+export const DEMO_TASKS_ON_OFFER = DEMO_TASKS.length;
 
 /**
  * Seeds the demo data unless the database already has members. Returns whether it seeded.
@@ -64,16 +94,41 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
       .values(Array.from({ length: NOVICE_TASKS }, (_, i) => ({ member_id: veteran, task_no: i + 1, done_at: now - (60 - i) * DAY })))
       .execute();
 
-    const tasks: NewShopTask[] = Array.from({ length: DEMO_TASKS_ON_OFFER }, (_, i) => ({
-      title: `店铺任务 ${i + 1}`,
-      status: ShopTaskStatus.onOffer,
-      stock: 3 + (i % 5),
-      created_at: now - (i + 1) * HOUR,
-    }));
+    // Through the publish check, like every shop's task: each has a road through the app.
+    const tasks: NewShopTask[] = DEMO_TASKS.map((task, i) => {
+      const checked = checkShopTask(
+        { ...task, startAt: task.startAt === undefined ? undefined : now + task.startAt },
+        { now: now - (DEMO_TASKS.length - i) * HOUR, shopMemberId: shop },
+      );
+      if (!checked.ok) throw new Error(`demo task ${i + 1}: ${checked.problems.join('; ')}`);
+      return checked.row;
+    });
     // A task that has run out and a closed one: neither is on offer.
-    tasks.push({ title: '已接完的任务', status: ShopTaskStatus.onOffer, stock: 0, created_at: now - DAY });
-    tasks.push({ title: '已下架的任务', status: ShopTaskStatus.closed, stock: 5, created_at: now - DAY });
+    tasks.push({ ...tasks[0], title: '已接完的任务', stock: 0, created_at: now - DAY });
+    tasks.push({ ...tasks[0], title: '已下架的任务', status: ShopTaskStatus.closed, stock: 5, created_at: now - DAY });
     await tx.insertInto('shop_tasks').values(tasks).execute();
+
+    await tx
+      .insertInto('operate_accounts')
+      .values(
+        DEMO_OPERATE_ACCOUNTS.map((a) => ({
+          member_id: veteran,
+          type: a.type,
+          account: a.account,
+          account_key: a.account,
+          consignee: '王小明',
+          mobile: '13912340001',
+          province: '浙江省',
+          city: '杭州市',
+          area: '西湖区',
+          address: '文三路 100 号 3 单元 502',
+          attachment_ids: `${a.account}-credit.jpg,${a.account}-realname.jpg`,
+          status: OperateStatus.approved,
+          created_at: now - 80 * DAY,
+          reviewed_at: now - 79 * DAY,
+        })),
+      )
+      .execute();
 
     await tx
       .insertInto('chat_messages')

@@ -14,13 +14,25 @@ export function literal<const T extends string | number>(expected: T): Check<T> 
   return (value): value is T => value === expected;
 }
 
+/** One of a few fixed values (codes phones send), compared exactly. */
+export function oneOf<const T extends string | number>(...allowed: readonly T[]): Check<T> {
+  const set = new Set<unknown>(allowed);
+  return (value): value is T => set.has(value);
+}
+
+/** A whole number within bounds, as JSON carries it (not its text). */
+export function int(opts: { min: number; max: number }): Check<number> {
+  return (value): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= opts.min && value <= opts.max;
+}
+
 const idText = /^[1-9][0-9]{0,15}$/;
 
-/** A row id as phones send it: a positive integer, or its decimal text. */
-export function id(): Check<number | string> {
+/** A row id as phones send it: a positive integer, or its decimal text. zero: 0 ("none") passes too. */
+export function id(opts: { zero?: boolean } = {}): Check<number | string> {
+  const least = opts.zero ? 0 : 1;
   return (value): value is number | string =>
-    (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) ||
-    (typeof value === 'string' && idText.test(value) && Number.isSafeInteger(Number(value)));
+    (typeof value === 'number' && Number.isSafeInteger(value) && value >= least) ||
+    (typeof value === 'string' && (idText.test(value) || (opts.zero === true && value === '0')) && Number.isSafeInteger(Number(value)));
 }
 
 export function optional<T>(check: Check<T>): Check<T | undefined> {

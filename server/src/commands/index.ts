@@ -1,6 +1,8 @@
 // Every command the service answers, one table per family.
 import { accountCommands } from './account.ts';
 import { homeCommands } from './home.ts';
+import { operateCommands } from './operate.ts';
+import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands];

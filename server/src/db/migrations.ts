@@ -98,6 +98,98 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_marketplace': {
+    async up(db: Kysely<any>) {
+      // Rows of 0001 take the defaults: a mobile Taobao task in hall 1, a route that exists.
+      const columns: Array<[name: string, type: 'integer' | 'text', fallback: number | string]> = [
+        ['hall_type', 'integer', 1],
+        ['task_type', 'integer', 1],
+        ['platform', 'integer', 1],
+        ['pool_id', 'integer', 0],
+        ['level', 'integer', 0],
+        ['start_at', 'integer', 0],
+        ['goods_price_fen', 'integer', 0],
+        ['goods_count', 'integer', 1],
+        ['commission_fen', 'integer', 0],
+        ['payoff_section', 'text', ''],
+        ['is_many_goods', 'integer', 0],
+        ['pay_modul', 'integer', 2],
+        ['search_key', 'text', ''],
+        ['sort_word', 'text', ''],
+        ['price_section', 'text', ''],
+        ['site', 'text', ''],
+        ['size', 'text', ''],
+        ['order_msg', 'text', ''],
+        ['assess_type', 'integer', 1],
+        ['claim', 'text', ''],
+        ['shop_name', 'text', ''],
+        ['wangwang', 'text', ''],
+        ['goods', 'text', '[]'],
+        ['sample_pics', 'text', ''],
+      ];
+      for (const [name, type, fallback] of columns) {
+        await db.schema
+          .alterTable('shop_tasks')
+          .addColumn(name, type, (c) => c.notNull().defaultTo(fallback))
+          .execute();
+      }
+      await db.schema
+        .alterTable('shop_tasks')
+        .addColumn('shop_member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+        .execute();
+      // The hall's lanes: one (shop task type, platform) pair each, newest first, only what can be
+      // taken. A task leaves the index when its stock runs out, so the index stays the size of the offer.
+      await sql`create index shop_tasks_lane on shop_tasks (task_type, platform, id) where status = 1 and stock > 0`.execute(db);
+
+      await db.schema
+        .createTable('operate_accounts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('account_key', 'text', (c) => c.notNull())
+        .addColumn('consignee', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('area', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('attachment_ids', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+        .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .addColumn('deleted_at', 'integer')
+        .execute();
+      await db.schema.createIndex('operate_accounts_member').on('operate_accounts').columns(['member_id', 'status']).execute();
+      await db.schema.createIndex('operate_accounts_name').on('operate_accounts').columns(['type', 'account_key']).execute();
+
+      await db.schema
+        .createTable('account_tasks')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('shop_task_id', 'integer', (c) => c.notNull().references('shop_tasks.id'))
+        .addColumn('operate_account_id', 'integer', (c) => c.notNull().references('operate_accounts.id'))
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status between 1 and 6`))
+        .addColumn('task_type', 'integer', (c) => c.notNull())
+        .addColumn('platform', 'integer', (c) => c.notNull())
+        .addColumn('principal_fen', 'integer', (c) => c.notNull())
+        .addColumn('commission_fen', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      // A member takes a shop task once, with whichever account: the rule's last line of defence.
+      await db.schema.createIndex('account_tasks_member_task').on('account_tasks').columns(['member_id', 'shop_task_id']).unique().execute();
+      await db.schema.createIndex('account_tasks_member_status').on('account_tasks').columns(['member_id', 'status']).execute();
+      // The daily count and the principal carried by one operate account.
+      await db.schema.createIndex('account_tasks_account_time').on('account_tasks').columns(['operate_account_id', 'created_at', 'task_type']).execute();
+      await db.schema
+        .createIndex('account_tasks_account_status')
+        .on('account_tasks')
+        .columns(['operate_account_id', 'status', 'principal_fen'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

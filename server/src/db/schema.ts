@@ -77,6 +77,89 @@ export interface ShopTasksTable {
   status: number;
   stock: WithDefault<number>;
   created_at: number;
+  /** The hall the task was published to; its shop task type and platform passed the route table. */
+  hall_type: WithDefault<number>;
+  task_type: WithDefault<number>;
+  platform: WithDefault<number>;
+  /** The shop's batch the task belongs to; 0 for none. */
+  pool_id: WithDefault<number>;
+  /** Level a member needs; 0 = none. */
+  level: WithDefault<number>;
+  /** When the task opens; 0 = from its publication. */
+  start_at: WithDefault<number>;
+  /** Unit price of the goods; the principal a member advances is this times goods_count. */
+  goods_price_fen: WithDefault<number>;
+  goods_count: WithDefault<number>;
+  commission_fen: WithDefault<number>;
+  payoff_section: WithDefault<string>;
+  is_many_goods: WithDefault<number>;
+  /** 1: the platform pays the refund; 2: the shop does. */
+  pay_modul: WithDefault<number>;
+  /** Keywords joined by ",". */
+  search_key: WithDefault<string>;
+  sort_word: WithDefault<string>;
+  price_section: WithDefault<string>;
+  site: WithDefault<string>;
+  size: WithDefault<string>;
+  order_msg: WithDefault<string>;
+  /** 1 普通好评, 2 关键词好评, 3 图片好评. */
+  assess_type: WithDefault<number>;
+  claim: WithDefault<string>;
+  shop_name: WithDefault<string>;
+  wangwang: WithDefault<string>;
+  /** JSON array of {name, picture} (picture: a CDN file name or ""), in the shop's order. */
+  goods: WithDefault<string>;
+  /** CDN file names of the review sample pictures joined by ",". */
+  sample_pics: WithDefault<string>;
+  /** The shop's account (members.kind 'shop'), when one published it. */
+  shop_member_id: number | null;
+}
+
+/** Account task states: 1 to operate, 2 awaiting refund and shipping, 3 on the way, 4 cancelled, 5 awaiting the shop, 6 done. */
+export const AccountTaskStatus = { toOperate: 1, awaitingRefund: 2, onTheWay: 3, cancelled: 4, awaitingShop: 5, done: 6 } as const;
+/** States whose principal the member has advanced and not yet been refunded. */
+export const UNREFUNDED_STATUSES: readonly number[] = [1, 2, 3, 5];
+
+export interface AccountTasksTable {
+  id: Generated<number>;
+  member_id: number;
+  shop_task_id: number;
+  operate_account_id: number;
+  status: number;
+  /** Copied from the shop task when taken, so the daily counts read this table alone. */
+  task_type: number;
+  platform: number;
+  principal_fen: number;
+  commission_fen: number;
+  /** When it was taken (`craeteDateMillis`). */
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OperateAccountsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Platform code of the buyer account. */
+  type: number;
+  /** The name as the member typed it. */
+  account: string;
+  /** The name trimmed: what "already bound" compares. */
+  account_key: string;
+  consignee: string;
+  mobile: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  /** CDN file names of the two proof pictures joined by ",". */
+  attachment_ids: string;
+  /** 1 awaiting review, 2 approved, 3 rejected. */
+  status: number;
+  reject_reason: WithDefault<string>;
+  created_at: number;
+  reviewed_at: number | null;
+  /** Deleted by the member: kept for the tasks taken with it, shown nowhere. */
+  deleted_at: number | null;
 }
 
 export interface ChatMessagesTable {
@@ -105,8 +188,13 @@ export interface Database {
   shop_tasks: ShopTasksTable;
   chat_messages: ChatMessagesTable;
   novice_progress: NoviceProgressTable;
+  account_tasks: AccountTasksTable;
+  operate_accounts: OperateAccountsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type NewShopTask = Insertable<ShopTasksTable>;
+export type ShopTaskTableRow = Selectable<ShopTasksTable>;
+export type NewOperateAccount = Insertable<OperateAccountsTable>;
+export type NewAccountTask = Insertable<AccountTasksTable>;

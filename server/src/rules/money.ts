@@ -12,3 +12,12 @@ export function fenToYuan(fen: number): string {
 export function fenToYuanNumber(fen: number): number {
   return Number(fenToYuan(fen));
 }
+
+/** "12.5", "12.50", 12.5 → 1250; null for anything that is not a plain amount with at most two decimals. */
+export function yuanToFen(value: unknown): number | null {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
