@@ -18,6 +18,10 @@ export const verbs: Readonly<Record<string, VerbModule>> = {
   'member unpin': async () => (await import('./member-pin.ts')).runUnpin,
   'session revoke': async () => (await import('./session-revoke.ts')).run,
   'notice publish': async () => (await import('./notice-publish.ts')).run,
+  'task publish': async () => (await import('./task-publish.ts')).run,
+  'operate list': async () => (await import('./operate-list.ts')).run,
+  'operate approve': async () => (await import('./operate-review.ts')).runApprove,
+  'operate reject': async () => (await import('./operate-review.ts')).runReject,
   backup: async () => (await import('./backup.ts')).run,
 };
 

@@ -12,7 +12,24 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   member unpin <mobile>                       let him log in from any device again
   session revoke <mobile>                     end the member's sessions
   notice publish --title T [--content C]      publish a notice
+  task publish --hall N --stock N --price Y --commission Y --shop-name S [...]
+               | --file tasks.json            put shop tasks on offer (fields below)
+  operate list [--status 1|2|3|all]           buyer accounts members bound (default: awaiting review)
+  operate approve <id>                        approve a buyer account awaiting review
+  operate reject <id> [reason]                reject one (the member sees the reason)
   backup <file>                               online copy of the database (safe while it runs)
+
+task publish fields (flag = JSON field of --file; the file holds one task or a list of them):
+  --hall hallType (1 手机淘宝, 2 电脑淘宝, 3 手机浏览, 6 淘宝活动, 8 京东活动, 7 京东, 5 天猫)
+  --type taskType, --platform platform (default: the hall's own, when it has only one)
+  --stock stock, --price goodsPrice (unit price, yuan), --count goodsCount, --commission commission
+  --level level (0 = none, the default), --start startAt ("YYYY-MM-DD HH:mm" in VELMORA_TZ), --pool poolId
+  --keys searchKey (","-separated), --sort-word sortWord, --price-section priceSection, --site site,
+  --size size, --order-msg orderMsg, --assess assessType (1 普通, 2 关键词, 3 图片好评), --claim claim,
+  --shop-name shopName, --wangwang wangwang, --goods goods (names ","-separated, or [{name, picture}]),
+  --samples samplePics, --payoff payoffSection, --many-goods isManyGoods, --pay-modul payModul
+  (1 platform refund, 2 shop refund), --title title, --shop shop (mobile of the shop's account)
+A hall type, shop task type and platform that no operation screen serves are refused.
 
 Example: echo 'secret123' | npm run admin -- member add 13900000000 --level 1`;
 
