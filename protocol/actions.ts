@@ -160,6 +160,84 @@ export interface OperateDelArgs {
   optionId: number | string;
 }
 
+// ---- profile -------------------------------------------------------------------------------------
+
+export interface AccountIdArgs {
+  accountId: number | string;
+}
+
+/** Answer of "account.desc": the member record in full, plus the summary of his Taobao accounts. */
+export interface MemberDescData extends MemberRecord {
+  /** Binding status of the Taobao operate accounts: 1, 2, 3; anything else none. */
+  taobaoStatus: number;
+}
+
+/** One summary of "account.descNew": the binding status of the member's operate accounts of one type. */
+export interface OperateSummary {
+  /** Operate account type (platform code). */
+  type: number;
+  /** Binding status, 1 awaiting review, 2 approved, 3 rejected; a number or its text. */
+  status: number | string;
+}
+
+export interface HeaderModifyArgs {
+  /** CDN file name of the new avatar. */
+  attachmentId: string;
+  accountId: number | string;
+}
+
+export interface BindCardArgs {
+  /** Identity card number. */
+  code: string;
+  /** CDN file names of the card photos joined by ",". */
+  attachmentId: string;
+  /** Holder's name. */
+  name: string;
+  accountId: number | string;
+  /** The member's own rejected record when resubmitting; "" for a first binding. */
+  id: number | string;
+}
+
+export interface BindBlankArgs {
+  /** Bank name. */
+  name: string;
+  /** Account holder's name. */
+  cnName: string;
+  /** Bank card number. */
+  code: string;
+  accountId: number | string;
+  /** The member's own rejected record when resubmitting; "" for a first binding. */
+  id: number | string;
+}
+
+export interface QqSaveArgs {
+  qq: string;
+  accountId: number | string;
+}
+
+export interface WeixinSaveArgs {
+  weixin: string;
+  accountId: number | string;
+}
+
+export interface LevelListArgs {
+  accountId: number | string;
+  /** The level screen asks for everything at once: page 1, rows 9999. */
+  page: number;
+  rows: number;
+}
+
+/** One point log entry, newest first. */
+export interface PointLogEntry {
+  /** Points added (positive) or removed (negative) by this entry. */
+  score: number;
+  desc: string;
+  /** Shown as sent: "YYYY-MM-DD HH:mm:ss". */
+  createDate: string;
+  /** The member's total points now (the same on every entry; the screen reads the first). */
+  sumScore: number;
+}
+
 /** Commands whose answer carries no data. */
 export type NoData = undefined;
 
@@ -173,6 +251,14 @@ export interface ActionTable {
   'account.bind.operat.list': { args: OperateListArgs; data: OperateAccount[] };
   'account.bind.operat': { args: OperateBindArgs; data: NoData };
   'account.bind.operat.del': { args: OperateDelArgs; data: NoData };
+  'account.desc': { args: AccountIdArgs; data: MemberDescData };
+  'account.descNew': { args: AccountIdArgs; data: OperateSummary[] };
+  'account.header.modify': { args: HeaderModifyArgs; data: NoData };
+  'account.bind.card': { args: BindCardArgs; data: NoData };
+  'account.bind.blank': { args: BindBlankArgs; data: NoData };
+  'account.qq.save': { args: QqSaveArgs; data: NoData };
+  'account.weixin.save': { args: WeixinSaveArgs; data: NoData };
+  'account.level.list': { args: LevelListArgs; data: PointLogEntry[] };
 }
 
 export type ActionName = keyof ActionTable;
