@@ -24,9 +24,9 @@ export interface RuleVariant {
 
 const QQ_GROUP_ITEM: RuleItem = ['请先加入官方QQ群', { place: 'qqGroup' }, '，任务中遇到问题可以在群里咨询客服，最新的任务通知也会在群里发布。'];
 const ACCOUNT_ITEM_2H: RuleItem = ['您已使用账号', { place: 'accountName' }, '接手本任务，请在', { red: '2小时内' }, '完成全部操作并提交，超时未提交的任务将被撤销并扣除1金。'];
-const SEARCH_ITEM: RuleItem = ['必须按任务详情中的', { red: '搜索关键字' }, '搜索找到目标商品，不得通过链接、二维码、收藏夹或已买到的宝贝直接进入。'];
+const SEARCH_ITEM: RuleItem = ['必须按任务详情中的', { red: '搜索关键字' }, '搜索找到目标商品，不得通过链接、二维码、收藏夹或购买记录直接进入。'];
 const PICTURE_ITEM: RuleItem = ['每一步的截图都必须是本次操作中实时截取的原图，', { red: '不得使用旧图、他人的截图或修改过的图片' }, '。'];
-const PAY_ITEM: RuleItem = ['按任务要求的件数和规格尺码下单，订单留言照抄商家要求；', { red: '不得使用信用卡、花呗或他人代付' }, '，实付金额如实填写。'];
+const PAY_ITEM: RuleItem = ['按任务要求的件数和规格尺码下单，订单留言照抄商家要求；', { red: '不得使用信用卡分期或他人代付' }, '，实付金额如实填写。'];
 const CHAT_ITEM: RuleItem = ['与卖家聊天时正常咨询商品即可，', { red: '不要提及返款、佣金或本平台' }, '。'];
 const CANCEL_ITEM: RuleItem = ['如需撤销任务，请在接单后', { red: '15分钟内' }, '撤销，不扣金；超过15分钟撤销将扣除1金。'];
 const REVIEW_ITEM: RuleItem = ['收到货后按任务的评价要求确认收货并评价，评价内容要真实自然，并按要求上传评价截图。'];
