@@ -1,0 +1,208 @@
+// Operate accounts in Chromium as a member's phone: the new member binds a Taobao account with two
+// proof pictures, sees it in review, and after the staff's approval sees it bound for good.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { assertNoCspViolations, checkA11y, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+
+const newcomer = { mobile: '13800000002', password: 'velmora2' };
+
+let service: RunningService;
+let browser: Browser;
+let dir: string;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-operate-'));
+  service = await startService();
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  assertNoCspViolations();
+});
+
+const field = (page: Page, id: string) => page.locator(`input#${id}, #${id} input`).first();
+const content = (page: Page) => page.locator('[data-window="default-sub"]');
+
+async function logIn(page: Page, who: { mobile: string; password: string }): Promise<void> {
+  await page.goto(`${service.url}/`);
+  await field(page, 'account').waitFor({ state: 'visible' });
+  await field(page, 'account').fill(who.mobile);
+  await field(page, 'password').fill(who.password);
+  await page.locator('#login').tap();
+  await page.locator('#expenses').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/**
+ * Opens a screen in the template window exactly as a row of another screen does.
+ * The row that leads a member to his operate accounts sits on the my-account tab, which the app
+ * does not have yet, and the new member cannot reach the task detail screens' bind entry (the
+ * hall stays closed until the novice tasks are done). So the journey calls the app's own
+ * `openWindow`: the page's entry module is imported again (the browser hands back the instance
+ * already running) and the exported function that sends the "openWindow" event is called with the
+ * title, page and options the my-account row will pass.
+ */
+async function openFromApp(page: Page, title: string, href: string, extrs: Record<string, unknown>): Promise<void> {
+  const found = await page.evaluate(
+    async ([t, h, x]) => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+      if (!entry) return false;
+      const mod = (await import(entry.src)) as Record<string, unknown>;
+      const open = Object.values(mod).find((v): v is (...a: unknown[]) => void => typeof v === 'function' && /\.emit\(["'`]openWindow["'`],\{title:/.test(String(v)));
+      if (!open) return false;
+      open(t, h, false, x);
+      return true;
+    },
+    [title, href, extrs] as const,
+  );
+  assert.ok(found, "the app's openWindow was not found in its entry module");
+}
+
+/** A small PNG of one colour, as a photo of the account's page would arrive from the gallery. */
+async function png(name: string, colour: string): Promise<string> {
+  const path = join(dir, name);
+  writeFileSync(path, await sharp({ create: { width: 240, height: 420, channels: 3, background: colour } }).png().toBuffer());
+  return path;
+}
+
+/** Taps a proof slot, takes "选择照片" in the action sheet and answers the gallery with the file. */
+async function pickFromGallery(page: Page, slot: string, path: string): Promise<void> {
+  await page.locator(`#slot-${slot}`).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet__item', { hasText: '选择照片' }).tap();
+  await (await chooser).setFiles(path);
+  await page.waitForFunction((s) => !!document.querySelector(`#slot-${s}`)?.getAttribute('data-filename'), slot, { timeout: 20_000 });
+  await page.locator('.velmora-waiting').waitFor({ state: 'hidden' });
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** The screen's own check, once a toast has gone (a toast is checked where toasts are made). */
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 });
+  await checkA11y(page, name);
+}
+
+/** Drags the template content down by a finger, past the 50 px that asks the page to refresh. */
+async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
+  const box = await content(page).boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const rows = (page: Page) => content(page).locator('li.op-row');
+
+describe('operate accounts', () => {
+  test('the new member binds a Taobao account with two pictures; it waits for review, then shows bound without "删除"', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await logIn(page, newcomer);
+
+    await openFromApp(page, '绑定淘宝账号', 'html/custInfo/bindTaoBaoList', { downUpRefresh: true });
+    await page.locator('#templateTitle', { hasText: '绑定淘宝账号' }).waitFor({ state: 'visible' });
+    const add = content(page).locator('#bindTaoBaoHtml');
+    await add.waitFor({ state: 'visible' });
+    assert.equal(await add.textContent(), '新增一个淘宝账号');
+    assert.equal(await rows(page).count(), 0, 'a new member has no accounts, and the list shows no placeholder');
+    await checkScreen(page, 'bindTaoBaoList (empty)');
+
+    // The form, and its first check: the focus goes to the empty account field.
+    await add.tap();
+    await content(page).locator('#maishouyaoqiu').waitFor({ state: 'visible' });
+    assert.equal(await page.locator('#templateTitle').textContent(), '绑定淘宝账号');
+    await checkScreen(page, 'bindTaoBao');
+    await content(page).locator('#submit').tap();
+    await expectToast(page, '请填写淘宝账号');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'tbnum');
+
+    await field(page, 'tbnum').fill('velmora_buyer_02');
+    await field(page, 'consignee').fill('王小明');
+    await field(page, 'phone').fill('1390000000');
+    await content(page).locator('#submit').tap();
+    await expectToast(page, '请填写正确的手机号');
+    await field(page, 'phone').fill('13900000002');
+
+    // The region picker: Zhejiang, then its first city and district.
+    await content(page).locator('#citys').tap();
+    const picker = page.locator('.van-popup .van-picker');
+    await picker.waitFor({ state: 'visible' });
+    await checkScreen(page, 'bindTaoBao region picker');
+    await page.screenshot({ path: screenshotPath('operate-region.png') });
+    await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '浙江省' }).tap();
+    await page.waitForTimeout(500); // the columns settle after the scroll
+    await picker.locator('.van-picker__confirm').tap();
+    await picker.waitFor({ state: 'hidden' });
+    assert.equal(await content(page).locator('#citys .op-form__city-text').textContent(), '浙江省 杭州市 上城区');
+    await field(page, 'address').fill('文三路 90 号 3 幢 201');
+
+    // One picture only is not enough.
+    await pickFromGallery(page, 'xinyu', await png('credit.png', '#f2582c'));
+    await content(page).locator('#submit').tap();
+    await expectToast(page, '上传的信誉等级、实名认证等图片不全');
+    await pickFromGallery(page, 'shiming', await png('real-name.png', '#1a5fd0'));
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 });
+    await page.screenshot({ path: screenshotPath('operate-form.png') });
+
+    const names = await Promise.all(['xinyu', 'shiming'].map((s) => page.locator(`#slot-${s}`).getAttribute('data-filename')));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/manager/batch/json') && r.postData()?.includes('"account.bind.operat"') === true);
+    await content(page).locator('#submit').tap();
+    const args = (JSON.parse((await sent).postData() ?? '{}') as { command: { args: Record<string, unknown> } }).command.args;
+    assert.deepEqual(
+      { ...args, accountId: undefined },
+      {
+        account: 'velmora_buyer_02',
+        consignee: '王小明',
+        mobile: '13900000002',
+        province: '浙江省',
+        city: '杭州市',
+        area: '上城区',
+        address: '文三路 90 号 3 幢 201',
+        attachmentIds: names.join(','),
+        accountId: undefined,
+        type: 1,
+      },
+    );
+    await expectToast(page, '提交成功');
+
+    // Back on the list, fetched anew: the account waits for review and may be deleted.
+    await rows(page).first().waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await page.locator('#templateTitle').textContent(), '绑定淘宝账号');
+    const row = rows(page).first();
+    assert.equal(await row.locator('.op-row__account').textContent(), 'velmora_buyer_02');
+    assert.equal(await row.locator('.op-row__type').textContent(), '淘宝账号');
+    assert.equal(await row.locator('.op-row__status').textContent(), '待审核');
+    assert.equal(await row.locator('.op-row__status').evaluate((el) => getComputedStyle(el).color), 'rgb(208, 2, 27)');
+    assert.equal(await row.locator('button', { hasText: '删除' }).count(), 1);
+    await checkScreen(page, 'bindTaoBaoList (in review)');
+    await page.screenshot({ path: screenshotPath('operate-list-review.png') });
+
+    // The staff approve it; a pull-down shows it bound, with nothing left to delete.
+    const optionId = await row.getAttribute('data-option-id');
+    assert.ok(optionId);
+    const approved = await service.admin(['operate', 'approve', optionId]);
+    assert.equal(approved.code, 0, approved.stderr);
+    await pullDown(page, cdp);
+    await row.locator('.op-row__status', { hasText: '已绑定' }).waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await row.locator('.op-row__status').evaluate((el) => getComputedStyle(el).color), 'rgb(26, 95, 208)');
+    assert.equal(await row.locator('button', { hasText: '删除' }).count(), 0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('operate-list-bound.png') });
+    await checkScreen(page, 'bindTaoBaoList (bound)');
+    await context.close();
+  });
+});
