@@ -238,6 +238,83 @@ export interface PointLogEntry {
   sumScore: number;
 }
 
+// ---- entry ----------------------------------------------------------------------------------------
+
+/** Shortest password the registration screen and the service accept. */
+export const PASSWORD_MIN_LENGTH = 6;
+/** Digits of an SMS code. */
+export const SMS_CODE_LENGTH = 5;
+/** Seconds before a mobile may ask for another SMS code; the code button counts them down. */
+export const SMS_RESEND_SECONDS = 90;
+
+export interface ValidCodeGetArgs {
+  mobile: string;
+  /** "1" from the registration screen; absent from the recovery screen. */
+  type?: '1';
+}
+
+export interface RegArgs {
+  mobile: string;
+  pwd: string;
+  /** The SMS code. */
+  code: string;
+  /** The inviter's member id. */
+  refereeId: string;
+  deviceId: string;
+  deviceType: string;
+  imei: string;
+}
+
+export interface PwdResetArgs {
+  mobile: string;
+  /** The new password. */
+  npwd: string;
+  code: string;
+}
+
+export interface PwdModifyArgs {
+  accountId: number | string;
+  oldPwd: string;
+  newPwd: string;
+}
+
+export interface SignData {
+  /** Days signed in. */
+  signTotalCount: number;
+  /** Sign-in rewards in total, yuan with two decimals ("1.50"). */
+  signTotalMoney: string;
+  /**
+   * Milliseconds since the epoch until which the member counts as signed in: the end of the
+   * service's calendar day of his last sign-in. The screen offers the button again once it has passed.
+   */
+  lastSignTime: number;
+}
+
+export interface NoticeListArgs {
+  reqType: '1';
+  page: number;
+  rows: number;
+}
+
+/** One notice as listed, newest first. */
+export interface NoticeRow {
+  id: number;
+  title: string;
+  /** Shown as sent: "YYYY-MM-DD HH:mm:ss". */
+  createDate: string;
+}
+
+export interface NoticeDescArgs {
+  noticeId: number | string;
+}
+
+export interface NoticeDetail {
+  title: string;
+  createDate: string;
+  /** HTML, sanitized when it was published; the screen sanitizes it again before showing it. */
+  content: string;
+}
+
 /** Commands whose answer carries no data. */
 export type NoData = undefined;
 
@@ -259,6 +336,13 @@ export interface ActionTable {
   'account.qq.save': { args: QqSaveArgs; data: NoData };
   'account.weixin.save': { args: WeixinSaveArgs; data: NoData };
   'account.level.list': { args: LevelListArgs; data: PointLogEntry[] };
+  'valid.code.get': { args: ValidCodeGetArgs; data: string };
+  'account.reg': { args: RegArgs; data: NoData };
+  'account.pwd.reset': { args: PwdResetArgs; data: NoData };
+  'account.pwd.modify': { args: PwdModifyArgs; data: NoData };
+  'account.sign': { args: AccountIdArgs; data: SignData };
+  'notice.list': { args: NoticeListArgs; data: NoticeRow[] };
+  'notice.desc': { args: NoticeDescArgs; data: NoticeDetail };
 }
 
 export type ActionName = keyof ActionTable;

@@ -4,3 +4,4 @@ export * from './member.ts';
 export * from './actions.ts';
 export * from './settings.ts';
 export * from './tasks.ts';
+export * from './version.ts';
