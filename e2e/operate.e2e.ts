@@ -106,6 +106,21 @@ async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
 
 const rows = (page: Page) => content(page).locator('li.op-row');
 
+/** What Tab reaches in the template content, in order, as ids (or the text of controls without one). */
+async function tabStops(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el?.closest('[data-window="default-sub"]')) return null;
+      return el.id || el.textContent?.trim() || el.tagName;
+    });
+    if (where !== null && !seen.includes(where)) seen.push(where);
+  }
+  return seen;
+}
+
 describe('operate accounts', () => {
   test('the new member binds a Taobao account with two pictures; it waits for review, then shows bound without "删除"', async () => {
     const context = await phoneContext(browser);
@@ -126,6 +141,10 @@ describe('operate accounts', () => {
     await content(page).locator('#maishouyaoqiu').waitFor({ state: 'visible' });
     assert.equal(await page.locator('#templateTitle').textContent(), '绑定淘宝账号');
     await checkScreen(page, 'bindTaoBao');
+    const formStops = await tabStops(page, 12);
+    for (const id of ['maishouyaoqiu', 'tbnum', 'consignee', 'phone', 'citys', 'address', 'submit']) {
+      assert.ok(formStops.includes(id), `Tab reaches #${id}: ${formStops.join(', ')}`);
+    }
     await content(page).locator('#submit').tap();
     await expectToast(page, '请填写淘宝账号');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'tbnum');
@@ -189,6 +208,8 @@ describe('operate accounts', () => {
     assert.equal(await row.locator('.op-row__status').evaluate((el) => getComputedStyle(el).color), 'rgb(208, 2, 27)');
     assert.equal(await row.locator('button', { hasText: '删除' }).count(), 1);
     await checkScreen(page, 'bindTaoBaoList (in review)');
+    const listStops = await tabStops(page, 6);
+    assert.ok(listStops.includes('删除') && listStops.includes('bindTaoBaoHtml'), `Tab reaches "删除" and the bottom button: ${listStops.join(', ')}`);
     await page.screenshot({ path: screenshotPath('operate-list-review.png') });
 
     // The staff approve it; a pull-down shows it bound, with nothing left to delete.

@@ -111,6 +111,8 @@ describe('operate account list screen', () => {
   });
 
   it('a refused load alerts the status and keeps the rows it had; an empty array empties the list', async () => {
+    // The alert stays open: the load (and with it the pull-down indicator) ends all the same.
+    alertStatus.mockReturnValue(new Promise(() => undefined));
     const screen = createOperateList('taobao');
     ajaxAsync.mockResolvedValueOnce(ok([account(1), account(2)]));
     await screen.load();

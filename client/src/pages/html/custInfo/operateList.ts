@@ -124,8 +124,8 @@ export function createOperateList(which: OperateVariant): OperateListScreen {
     const answer = await ajaxAsync(splitReqParam('account.bind.operat.list', { accountId: user.id }));
     if (!alive || mine !== loadSeq || !answer) return;
     if (!isOk(answer.status)) {
-      // The list keeps the rows it had.
-      await alertStatus(answer.status);
+      // The list keeps the rows it had; the pull-down ends with the answer, not with the alert.
+      void alertStatus(answer.status);
       return;
     }
     const records = Array.isArray(answer.data) ? answer.data : [];
