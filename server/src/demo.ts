@@ -5,6 +5,7 @@ import { OperateStatus, Platform } from '../../protocol/tasks.ts';
 import { writeTx, type Db } from './db/index.ts';
 import { MoneyKind, ShopTaskStatus, type NewShopTask } from './db/schema.ts';
 import { DEFAULT_SCRYPT, hashPassword, type ScryptParams } from './passwords.ts';
+import { addPoints } from './points.ts';
 import { NOVICE_TASKS } from './rules/novice.ts';
 import { checkShopTask, type ShopTaskInput } from './rules/publish.ts';
 
@@ -20,6 +21,19 @@ export const DEMO_OPERATE_ACCOUNTS = [
   { type: Platform.jd, account: 'velmora_jd01' },
 ] as const;
 export const DEMO_UNREAD_MESSAGES = 2;
+
+// ---- profile: the veteran's identity card and bank card (both approved) and his point log ----------
+// The new member has no card and no points.
+export const DEMO_ID_CARD = { name: '王小明', code: '110105199003071234', attachmentId: 'demo-idcard.jpg' } as const;
+export const DEMO_BANK_CARD = { name: '中国工商银行', cnName: '王小明', code: '6222020200112233445' } as const;
+/** Oldest first; they add up to 180 points, level 2. */
+export const DEMO_POINT_LOG: ReadonlyArray<{ score: number; desc: string; daysAgo: number }> = [
+  { score: 100, desc: '新手任务奖励', daysAgo: 59 },
+  { score: 10, desc: '完成任务', daysAgo: 20 },
+  { score: 10, desc: '完成任务', daysAgo: 9 },
+  { score: 80, desc: '平台活动奖励', daysAgo: 5 },
+  { score: -20, desc: '未按要求好评，扣除积分', daysAgo: 3 },
+];
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -138,6 +152,19 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
         { from_member: shop, to_member: veteran, content: '感谢您的好评！', read: 1, created_at: now - 3 * DAY },
       ])
       .execute();
+
+    // ---- profile ----
+    const reviewed = { status: 2, created_at: now - 70 * DAY, updated_at: now - 70 * DAY, reviewed_at: now - 69 * DAY };
+    await tx
+      .insertInto('id_cards')
+      .values({ member_id: veteran, name: DEMO_ID_CARD.name, card_no: DEMO_ID_CARD.code, card_key: DEMO_ID_CARD.code, attachment_ids: DEMO_ID_CARD.attachmentId, ...reviewed })
+      .execute();
+    await tx
+      .insertInto('bank_cards')
+      .values({ member_id: veteran, bank_name: DEMO_BANK_CARD.name, holder_name: DEMO_BANK_CARD.cnName, card_no: DEMO_BANK_CARD.code, card_key: DEMO_BANK_CARD.code, ...reviewed })
+      .execute();
+    for (const entry of DEMO_POINT_LOG) await addPoints(tx, veteran, entry.score, entry.desc, now - entry.daysAgo * DAY);
+    // ---- end of profile ----
 
     await tx
       .insertInto('notices')

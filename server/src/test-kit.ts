@@ -6,6 +6,7 @@ import { buildApp, type BuildAppOptions } from './app.ts';
 import { writeTx, openDb, type Db } from './db/index.ts';
 import type { MemberKind } from './db/schema.ts';
 import { hashPassword, type ScryptParams } from './passwords.ts';
+import { levelBand } from './rules/level.ts';
 import { checkShopTask, type ShopTaskInput } from './rules/publish.ts';
 
 /** Far below production cost, so a test logs in within milliseconds; real logins use DEFAULT_SCRYPT. */
@@ -52,7 +53,8 @@ export async function addTestMember(
         kind: over.kind ?? 'member',
         banned: over.banned ? 1 : 0,
         pinned_imei: over.pinnedImei ?? null,
-        level: over.level ?? 1,
+        // The level follows from the points: the first points of the level's band.
+        points: levelBand(over.level ?? 1).low,
         created_at: Date.now(),
       })
       .returning('id')

@@ -2,6 +2,8 @@
 // from a prompt or standard input, never from the command line, where other users could see it.
 import { writeTx, type Db } from '../db/index.ts';
 import { DEFAULT_SCRYPT, hashPassword, type ScryptParams } from '../passwords.ts';
+import { startAtLevel } from '../points.ts';
+import { TOP_LEVEL } from '../rules/level.ts';
 import { AdminError, checkMobile, option, parseArgs, type VerbRun } from './common.ts';
 
 export const MIN_PASSWORD = 6;
@@ -16,7 +18,7 @@ export async function addMember(
     throw new AdminError(`the password must have ${MIN_PASSWORD} to ${MAX_PASSWORD} characters`);
   }
   const level = opts.level ?? 1;
-  if (!Number.isInteger(level) || level < 1 || level > 99) throw new AdminError('--level must be a whole number from 1 to 99');
+  if (!Number.isInteger(level) || level < 1 || level > TOP_LEVEL) throw new AdminError(`--level must be a whole number from 1 to ${TOP_LEVEL}`);
   // Hashed before the transaction: scrypt takes a while and must not hold the write lock.
   const pwd = await hashPassword(opts.password, opts.scrypt ?? DEFAULT_SCRYPT);
   return writeTx(db, async (tx) => {
@@ -37,6 +39,8 @@ export async function addMember(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // The level follows from the points: he starts with the first points of the level's band.
+    await startAtLevel(tx, row.id, level, opts.now ?? Date.now());
     return row.id;
   });
 }

@@ -78,7 +78,7 @@ const login = tokenlessCommand({
       return createSession(tx, member.id, now);
     });
     if (refusal !== null || token === null) return { status: refusal ?? Status.badRequest };
-    return { status: Status.ok, data: memberRecord(member), token };
+    return { status: Status.ok, data: await memberRecord(db, member), token };
   },
 });
 

@@ -9,6 +9,7 @@ import { writeTx, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import { UNREFUNDED_STATUSES } from '../db/schema.ts';
 import { dayStart } from '../rules/day.ts';
+import { levelFromPoints } from '../rules/level.ts';
 import { accountKey, bindRefusal, deleteRefusal, operateStatusDesc } from '../rules/operate.ts';
 import { tasksLeftToday } from '../rules/take.ts';
 import { id, literal, object, oneOf, optional, text } from '../validate.ts';
@@ -105,7 +106,7 @@ const bind = sessionCommand({
   async handler({ db, args, memberId, now }) {
     const key = accountKey(args.account);
     const refusal = await writeTx(db, async (tx) => {
-      const member = await tx.selectFrom('members').select('level').where('id', '=', memberId).executeTakeFirstOrThrow();
+      const member = await tx.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirstOrThrow();
       const holding = await tx
         .selectFrom('operate_accounts')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -122,7 +123,7 @@ const bind = sessionCommand({
         .where('deleted_at', 'is', null)
         .limit(1)
         .executeTakeFirst();
-      const why = bindRefusal({ level: member.level, holding: Number(holding.n), nameTaken: taken !== undefined });
+      const why = bindRefusal({ level: levelFromPoints(member.points), holding: Number(holding.n), nameTaken: taken !== undefined });
       if (why !== null) return why;
       await tx
         .insertInto('operate_accounts')

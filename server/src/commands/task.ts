@@ -10,6 +10,7 @@ import { writeTx, type Db, type Tx } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import { AccountTaskStatus, ShopTaskStatus, UNREFUNDED_STATUSES, type ShopTaskTableRow } from '../db/schema.ts';
 import { dayStart, formatMinute } from '../rules/day.ts';
+import { levelFromPoints } from '../rules/level.ts';
 import { fenToYuan } from '../rules/money.ts';
 import { takeRefusal, type TakeFacts } from '../rules/take.ts';
 import { id, int, literal, object, oneOf, optional } from '../validate.ts';
@@ -167,7 +168,7 @@ const takeAccount = prepare<{ id: number }, { member_id: number; status: number;
 );
 
 interface MemberFacts {
-  level: number | null;
+  points: number | null;
   novice: number | null;
   took: number | null;
   toOperate: number | null;
@@ -178,7 +179,7 @@ interface MemberFacts {
 /** Everything about the member and the operate account the rules need, in one statement. */
 const takeMemberFacts = prepare<{ member: number; task: number; account: number; dayStart: number }, MemberFacts>((db: Db, slot) =>
   db.selectNoFrom((eb) => [
-    eb.selectFrom('members').select('level').where('id', '=', slot('member')).as('level'),
+    eb.selectFrom('members').select('points').where('id', '=', slot('member')).as('points'),
     eb.selectFrom('novice_progress').select((sb) => sb.fn.countAll<number>().as('n')).where('member_id', '=', slot('member')).as('novice'),
     eb
       .selectFrom('account_tasks')
@@ -235,7 +236,7 @@ export function takeTask(db: Db, memberId: number, shopTaskId: number, operateId
           }
         : null,
       account: account ? { mine: account.member_id === memberId, status: account.status, type: account.type } : null,
-      member: { level: Number(m.level ?? 0), noviceDone: Number(m.novice ?? 0) },
+      member: { level: levelFromPoints(Number(m.points ?? 0)), noviceDone: Number(m.novice ?? 0) },
       alreadyTook: Number(m.took ?? 0) > 0,
       hasTaskToOperate: Number(m.toOperate ?? 0) > 0,
       paidToday: Number(m.paidToday ?? 0),

@@ -190,6 +190,138 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_profile': {
+    async up(db: Kysely<any>) {
+      // The level follows from the points from now on. Members of before keep their level: they start
+      // with the first points of its band, written to their log so the log adds up to the total.
+      // (The band starts as they stood when this was written; later band changes are new migrations.)
+      const bandStarts = [0, 51, 151, 351, 651, 1051, 1551, 2151, 2851, 3651, 4551, 5551, 6651];
+      await db.schema
+        .alterTable('members')
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const cases = sql.join(bandStarts.map((start, level) => sql`when ${sql.lit(level)} then ${sql.lit(start)}`), sql` `);
+      await sql`update members set points = case when level > ${sql.lit(bandStarts.length - 1)} then ${sql.lit(bandStarts[bandStarts.length - 1])} else (case level ${cases} else 0 end) end`.execute(db);
+
+      await db.schema
+        .createTable('point_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('point_log_member').on('point_log').columns(['member_id', 'id']).execute();
+      await sql`insert into point_log (member_id, score, description, created_at) select id, points, '初始积分', created_at from members where points > 0`.execute(db);
+
+      // One identity card and one bank card per member; a resubmission after a rejection rewrites his row.
+      // A number is held by one member at a time while it is awaiting review or approved: the
+      // command refuses a second holder, and the partial unique index is the last line of defence.
+      await db.schema
+        .createTable('id_cards')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().unique().references('members.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('card_no', 'text', (c) => c.notNull())
+        .addColumn('card_key', 'text', (c) => c.notNull())
+        .addColumn('attachment_ids', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+        .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .execute();
+      await sql`create unique index id_cards_held on id_cards (card_key) where status in (1, 2)`.execute(db);
+      await db.schema.createIndex('id_cards_status').on('id_cards').columns(['status', 'updated_at']).execute();
+
+      await db.schema
+        .createTable('bank_cards')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().unique().references('members.id').onDelete('cascade'))
+        .addColumn('bank_name', 'text', (c) => c.notNull())
+        .addColumn('holder_name', 'text', (c) => c.notNull())
+        .addColumn('card_no', 'text', (c) => c.notNull())
+        .addColumn('card_key', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+        .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .execute();
+      await sql`create unique index bank_cards_held on bank_cards (card_key) where status in (1, 2)`.execute(db);
+      await db.schema.createIndex('bank_cards_status').on('bank_cards').columns(['status', 'updated_at']).execute();
+    },
+  },
+  '0004_entry': {
+    async up(db: Kysely<any>) {
+      // The member who brought him in; kept (as null) if that member is ever removed.
+      await db.schema
+        .alterTable('members')
+        .addColumn('referee_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+        .execute();
+      await db.schema.createIndex('members_referee').on('members').column('referee_id').execute();
+
+      // What the SMS sender sent: the stand-in sender only writes here; a real gateway would read it.
+      await db.schema
+        .createTable('sms_outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute();
+
+      // One live code per mobile and purpose, kept only as a salted hash.
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('sms_codes_pk', ['mobile', 'purpose'])
+        .execute();
+      await db.schema.createIndex('sms_codes_expiry').on('sms_codes').column('expires_at').execute();
+
+      // Request counters of the rate limits, one fixed window per rule and subject (a mobile or an address).
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('rule', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_end', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_limits_pk', ['rule', 'subject'])
+        .execute();
+      await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_end').execute();
+
+      // One sign-in per member and calendar day; the key makes a second one impossible.
+      await db.schema
+        .createTable('sign_ins')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('day_start', 'integer', (c) => c.notNull())
+        .addColumn('reward_fen', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_ins_pk', ['member_id', 'day_start'])
+        .execute();
+
+      // Published update packages; the newest row of a platform is the one offered.
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('platform', 'integer', (c) => c.notNull().check(sql`platform in (1, 2)`))
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('published_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('app_versions_newest').on('app_versions').columns(['platform', 'id']).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

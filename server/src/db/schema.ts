@@ -16,6 +16,7 @@ export interface MembersTable {
   pwd_n: number;
   pwd_r: number;
   pwd_p: number;
+  /** No longer read: the level is levelFromPoints(points) (rules/level.ts). */
   level: WithDefault<number>;
   kind: WithDefault<MemberKind>;
   banned: WithDefault<number>;
@@ -30,6 +31,8 @@ export interface MembersTable {
   /** Principal balance that can be withdrawn. */
   money_fen: WithDefault<number>;
   created_at: number;
+  /** Points total, the sum of his point log; his level follows from it. */
+  points: WithDefault<number>;
 }
 
 export interface SessionsTable {
@@ -179,6 +182,50 @@ export interface NoviceProgressTable {
   done_at: number;
 }
 
+/** One change of a member's points; members.points is the sum of his entries. */
+export interface PointLogTable {
+  id: Generated<number>;
+  member_id: number;
+  score: number;
+  description: string;
+  created_at: number;
+}
+
+/** Review states of an identity card or bank card binding: 1 awaiting review, 2 approved, 3 rejected. */
+export interface IdCardsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The holder's name. */
+  name: string;
+  /** The number as sent; personal data: parameterized SQL only, never in a log line. */
+  card_no: string;
+  /** The number as "already bound" compares it (a final x in capitals). */
+  card_key: string;
+  /** CDN file names of the card photos joined by ",". */
+  attachment_ids: string;
+  status: number;
+  reject_reason: WithDefault<string>;
+  created_at: number;
+  /** The last submission. */
+  updated_at: number;
+  reviewed_at: number | null;
+}
+
+export interface BankCardsTable {
+  id: Generated<number>;
+  member_id: number;
+  bank_name: string;
+  holder_name: string;
+  /** Personal data, like id_cards.card_no. */
+  card_no: string;
+  card_key: string;
+  status: number;
+  reject_reason: WithDefault<string>;
+  created_at: number;
+  updated_at: number;
+  reviewed_at: number | null;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -190,6 +237,9 @@ export interface Database {
   novice_progress: NoviceProgressTable;
   account_tasks: AccountTasksTable;
   operate_accounts: OperateAccountsTable;
+  point_log: PointLogTable;
+  id_cards: IdCardsTable;
+  bank_cards: BankCardsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -198,3 +248,5 @@ export type NewShopTask = Insertable<ShopTasksTable>;
 export type ShopTaskTableRow = Selectable<ShopTasksTable>;
 export type NewOperateAccount = Insertable<OperateAccountsTable>;
 export type NewAccountTask = Insertable<AccountTasksTable>;
+export type IdCardRow = Selectable<IdCardsTable>;
+export type BankCardRow = Selectable<BankCardsTable>;
