@@ -232,7 +232,7 @@ export interface PointLogEntry {
   /** Points added (positive) or removed (negative) by this entry. */
   score: number;
   desc: string;
-  /** Shown as sent: "YYYY-MM-DD HH:mm:ss". */
+  /** Shown as sent: "YYYY-MM-DD HH:mm" in the service's time zone. */
   createDate: string;
   /** The member's total points now (the same on every entry; the screen reads the first). */
   sumScore: number;

@@ -11,6 +11,7 @@ import { registerBatch } from './batch.ts';
 import { commands as allCommands } from './commands/index.ts';
 import type { AnyCommand } from './commands/types.ts';
 import type { Db } from './db/index.ts';
+import type { PictureCheck } from './pictures.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 
@@ -27,9 +28,13 @@ export interface BuildAppOptions {
   trustProxy?: boolean;
   /** The command table; tests give their own. */
   commands?: readonly AnyCommand[];
+  /** Whether a CDN file name names a picture on our CDN (the avatar must be one). */
+  pictures?: PictureCheck;
 }
 
-const secretKeys = ['pwd', 'password', 'token', 'code', 'cndtoken'];
+// `code` carries SMS codes and the identity and bank card numbers; card_no and card_key are where the
+// tables keep those numbers, should a row ever be logged.
+const secretKeys = ['pwd', 'password', 'token', 'code', 'cndtoken', 'card_no', 'card_key'];
 /** Whatever is logged, these fields never reach the log in clear, at any depth a command uses. */
 export const redactPaths = [...secretKeys.flatMap((k) => [k, `*.${k}`, `*.*.${k}`, `*.*.*.${k}`]), 'req.headers.authorization'];
 
@@ -91,7 +96,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands });
+  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands, pictures: opts.pictures });
   app.get('/settings.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicSettings(req);

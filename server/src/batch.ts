@@ -8,6 +8,7 @@ import { Status } from '../../protocol/status.ts';
 import type { AnyCommand, CommandContext, Reply } from './commands/types.ts';
 import type { Db } from './db/index.ts';
 import { ownedIds as defaultOwnedIds, type OwnershipCheck } from './ownership.ts';
+import { noPictures, type PictureCheck } from './pictures.ts';
 import { memberForToken } from './sessions.ts';
 import { isPlainObject, parseJsonObject } from './validate.ts';
 
@@ -21,6 +22,8 @@ export interface BatchOptions {
   db: Db;
   commands: readonly AnyCommand[];
   ownedIds?: Readonly<Record<string, OwnershipCheck>>;
+  /** The CDN's pictures; without one no name counts as a picture. */
+  pictures?: PictureCheck;
 }
 
 interface ParsedEnvelope {
@@ -54,6 +57,7 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
   const table = new Map<string, AnyCommand>(opts.commands.map((c) => [c.action, c]));
   const owned = Object.entries(opts.ownedIds ?? defaultOwnedIds);
   const { db } = opts;
+  const pictures = opts.pictures ?? noPictures;
 
   async function dispatch(body: unknown, address: string, log: FastifyInstance['log']): Promise<Reply<unknown>> {
     const envelope = parseEnvelope(body);
@@ -76,7 +80,7 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
       }
     }
 
-    const ctx: CommandContext<never> = { db, args: args as never, memberId, address, log, now: Date.now() };
+    const ctx: CommandContext<never> = { db, args: args as never, memberId, address, log, now: Date.now(), pictures };
     try {
       return await (command.handler as (c: CommandContext<never>) => Promise<Reply<unknown>>)(ctx);
     } catch (err) {

@@ -7,6 +7,7 @@ import { loadCdnKeys } from './cdn/keys.ts';
 import { registerCdnTokenRoute } from './cdn/token-route.ts';
 import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
+import { cdnPictureCheck } from './pictures.ts';
 import { seedDemo } from './demo.ts';
 import { publicSettingsFrom } from './public-settings.ts';
 import { memberForToken, startSweeper } from './sessions.ts';
@@ -32,6 +33,7 @@ const app = await buildApp({
   logger,
   https: config.tls,
   trustProxy: config.trustProxy,
+  pictures: cdnPictureCheck(config.dataDir),
   plugins: [(scope) => registerCdnTokenRoute(scope, { keys, memberForToken: (token) => memberForToken(db, token) })],
 });
 const stopSweeper = startSweeper(db, (err) => app.log.error({ err }, 'session sweep failed'));

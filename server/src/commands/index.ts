@@ -2,7 +2,8 @@
 import { accountCommands } from './account.ts';
 import { homeCommands } from './home.ts';
 import { operateCommands } from './operate.ts';
+import { profileCommands } from './profile.ts';
 import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands];

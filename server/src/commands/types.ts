@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ActionName, ArgsOf, DataOf } from '../../../protocol/actions.ts';
 import type { Db } from '../db/index.ts';
+import type { PictureCheck } from '../pictures.ts';
 import type { Check } from '../validate.ts';
 
 export interface Reply<D> {
@@ -21,6 +22,8 @@ export interface CommandContext<Args> {
   address: string;
   log: FastifyBaseLogger;
   now: number;
+  /** Whether a CDN file name names a picture on our CDN. */
+  pictures: PictureCheck;
 }
 
 export interface SessionContext<Args> extends CommandContext<Args> {
