@@ -33,6 +33,8 @@ export interface MembersTable {
   created_at: number;
   /** Points total, the sum of his point log; his level follows from it. */
   points: WithDefault<number>;
+  /** The member whose id he gave as his inviter at registration. */
+  referee_id: WithDefault<number | null>;
 }
 
 export interface SessionsTable {
@@ -226,6 +228,58 @@ export interface BankCardsTable {
   reviewed_at: number | null;
 }
 
+// ---- entry ----
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  /** What the message was for: "reg", "reset", ... */
+  purpose: string;
+  text: string;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  mobile: string;
+  purpose: string;
+  /** SHA-256 of salt and code, hex. */
+  code_hash: string;
+  salt: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: WithDefault<number>;
+}
+
+export interface RateLimitsTable {
+  rule: string;
+  /** The mobile or the address the rule counts. */
+  subject: string;
+  count: number;
+  window_end: number;
+}
+
+export interface SignInsTable {
+  member_id: number;
+  /** Start of the calendar day (service time zone) the sign-in counts for. */
+  day_start: number;
+  reward_fen: number;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  /** 1 Android, 2 iOS. */
+  platform: number;
+  version: string;
+  title: string;
+  /** CDN file name of the zip. */
+  url: string;
+  /** SHA-256 of the zip, hex. */
+  sha256: string;
+  size: number;
+  published_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -240,6 +294,11 @@ export interface Database {
   point_log: PointLogTable;
   id_cards: IdCardsTable;
   bank_cards: BankCardsTable;
+  sms_outbox: SmsOutboxTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  sign_ins: SignInsTable;
+  app_versions: AppVersionsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
