@@ -39,31 +39,6 @@ async function logIn(page: Page, who: { mobile: string; password: string }): Pro
   await page.locator('#expenses').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
-/**
- * Opens a screen in the template window exactly as a row of another screen does.
- * The row that leads a member to his operate accounts sits on the my-account tab, which the app
- * does not have yet, and the new member cannot reach the task detail screens' bind entry (the
- * hall stays closed until the novice tasks are done). So the journey calls the app's own
- * `openWindow`: the page's entry module is imported again (the browser hands back the instance
- * already running) and the exported function that sends the "openWindow" event is called with the
- * title, page and options the my-account row will pass.
- */
-async function openFromApp(page: Page, title: string, href: string, extrs: Record<string, unknown>): Promise<void> {
-  const found = await page.evaluate(
-    async ([t, h, x]) => {
-      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
-      if (!entry) return false;
-      const mod = (await import(entry.src)) as Record<string, unknown>;
-      const open = Object.values(mod).find((v): v is (...a: unknown[]) => void => typeof v === 'function' && /\.emit\(["'`]openWindow["'`],\{title:/.test(String(v)));
-      if (!open) return false;
-      open(t, h, false, x);
-      return true;
-    },
-    [title, href, extrs] as const,
-  );
-  assert.ok(found, "the app's openWindow was not found in its entry module");
-}
-
 /** A small PNG of one colour, as a photo of the account's page would arrive from the gallery. */
 async function png(name: string, colour: string): Promise<string> {
   const path = join(dir, name);
@@ -128,7 +103,12 @@ describe('operate accounts', () => {
     const cdp = await context.newCDPSession(page);
     await logIn(page, newcomer);
 
-    await openFromApp(page, '绑定淘宝账号', 'html/custInfo/bindTaoBaoList', { downUpRefresh: true });
+    // The way in: the Taobao row of the 我的 tab (the list's bottom button has the same id, in the
+    // template window above).
+    await page.locator('#myInfo').tap();
+    const myTaobaoRow = page.locator('[data-window="index"] #bindTaoBaoHtml');
+    await myTaobaoRow.waitFor({ state: 'visible' });
+    await myTaobaoRow.tap();
     await page.locator('#templateTitle', { hasText: '绑定淘宝账号' }).waitFor({ state: 'visible' });
     const add = content(page).locator('#bindTaoBaoHtml');
     await add.waitFor({ state: 'visible' });
