@@ -267,7 +267,7 @@ export interface RegArgs {
 
 export interface PwdResetArgs {
   mobile: string;
-  /** The new password. */
+  /** The new password; the service refuses one shorter than PASSWORD_MIN_LENGTH ("99"). */
   npwd: string;
   code: string;
 }
@@ -275,6 +275,7 @@ export interface PwdResetArgs {
 export interface PwdModifyArgs {
   accountId: number | string;
   oldPwd: string;
+  /** The service refuses one shorter than PASSWORD_MIN_LENGTH with "700". */
   newPwd: string;
 }
 
@@ -300,7 +301,7 @@ export interface NoticeListArgs {
 export interface NoticeRow {
   id: number;
   title: string;
-  /** Shown as sent: "YYYY-MM-DD HH:mm:ss". */
+  /** Shown as sent: "YYYY-MM-DD HH:mm" in the service's time zone. */
   createDate: string;
 }
 

@@ -80,7 +80,8 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
       }
     }
 
-    const ctx: CommandContext<never> = { db, args: args as never, memberId, address, log, now: Date.now(), pictures };
+    const token = memberId !== null && typeof envelope.token === 'string' ? envelope.token : undefined;
+    const ctx: CommandContext<never> = { db, args: args as never, memberId, address, log, now: Date.now(), pictures, token };
     try {
       return await (command.handler as (c: CommandContext<never>) => Promise<Reply<unknown>>)(ctx);
     } catch (err) {

@@ -35,8 +35,11 @@ export async function memberForToken(db: Db, token: string, now = Date.now()): P
   return row ? row.member_id : null;
 }
 
-export async function revokeSessions(db: Db | Tx, memberId: number): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
+/** Ends the member's sessions; `keepToken` spares the one the request came with. */
+export async function revokeSessions(db: Db | Tx, memberId: number, keepToken?: string): Promise<number> {
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (keepToken !== undefined) query = query.where('token_hash', '!=', tokenHash(keepToken));
+  const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -1,13 +1,17 @@
-// Account commands: the login.
+// Account commands: the login (password changes and registration are in entry.ts).
 import { Status } from '../../../protocol/status.ts';
 import { writeTx, type Db, type Tx } from '../db/index.ts';
 import { memberRecord } from '../members.ts';
 import { verifyPassword } from '../passwords.ts';
 import { afterWrongPassword, isLocked, type FailureState } from '../rules/lockout.ts';
 import { loginRefusal } from '../rules/login.ts';
+import { maskMobile, RATE_RULES, takeRate } from '../rules/rate.ts';
 import { createSession } from '../sessions.ts';
 import { literal, object, text } from '../validate.ts';
 import { tokenlessCommand, type AnyCommand } from './types.ts';
+
+/** Too many logins for the mobile or from the address. */
+const LOGIN_RATE_LIMITED = '700';
 
 const loginArgs = object({
   mobile: text({ min: 1, max: 20, pattern: /^[0-9]+$/ }),
@@ -18,7 +22,7 @@ const loginArgs = object({
   type: literal('1'),
 });
 
-async function failureState(db: Db | Tx, mobile: string, address: string): Promise<FailureState | null> {
+export async function failureState(db: Db | Tx, mobile: string, address: string): Promise<FailureState | null> {
   const row = await db
     .selectFrom('login_failures')
     .select(['count', 'locked_until'])
@@ -29,7 +33,7 @@ async function failureState(db: Db | Tx, mobile: string, address: string): Promi
 }
 
 /** Counts one more wrong password from this address; true when that locks the mobile for it. */
-function recordWrongPassword(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
+export function recordWrongPassword(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
   return writeTx(db, async (tx) => {
     const before = await failureState(tx, mobile, address);
     const next = afterWrongPassword(before, now);
@@ -46,7 +50,13 @@ function recordWrongPassword(db: Db, mobile: string, address: string, now: numbe
 const login = tokenlessCommand({
   action: 'account.login',
   args: loginArgs,
-  async handler({ db, args, address, now }) {
+  async handler({ db, args, address, log, now }) {
+    const limited = await takeRate(db, RATE_RULES.login, { mobile: args.mobile, address }, now);
+    if (limited) {
+      log.warn({ rule: limited.name, mobile: maskMobile(args.mobile), address }, 'rate limit reached');
+      // "加载失败，请稍后再试": come back later, which is all there is to do.
+      return { status: LOGIN_RATE_LIMITED };
+    }
     if (isLocked(await failureState(db, args.mobile, address), now)) return { status: Status.locked };
 
     const member = await db.selectFrom('members').selectAll().where('mobile', '=', args.mobile).executeTakeFirst();

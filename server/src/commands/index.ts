@@ -1,9 +1,11 @@
 // Every command the service answers, one table per family.
 import { accountCommands } from './account.ts';
+import { entryCommands } from './entry.ts';
 import { homeCommands } from './home.ts';
+import { noticeCommands } from './notice.ts';
 import { operateCommands } from './operate.ts';
 import { profileCommands } from './profile.ts';
 import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands];

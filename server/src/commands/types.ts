@@ -24,6 +24,8 @@ export interface CommandContext<Args> {
   now: number;
   /** Whether a CDN file name names a picture on our CDN. */
   pictures: PictureCheck;
+  /** The token of the request's session, for commands that end the member's other sessions. */
+  token?: string;
 }
 
 export interface SessionContext<Args> extends CommandContext<Args> {
