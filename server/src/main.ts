@@ -10,6 +10,7 @@ import { openDb } from './db/index.ts';
 import { cdnPictureCheck } from './pictures.ts';
 import { seedDemo } from './demo.ts';
 import { publicSettingsFrom } from './public-settings.ts';
+import { registerSessionEndRoute } from './session-end-route.ts';
 import { memberForToken, startSweeper } from './sessions.ts';
 
 const config = loadConfig(process.env);
@@ -34,7 +35,10 @@ const app = await buildApp({
   https: config.tls,
   trustProxy: config.trustProxy,
   pictures: cdnPictureCheck(config.dataDir),
-  plugins: [(scope) => registerCdnTokenRoute(scope, { keys, memberForToken: (token) => memberForToken(db, token) })],
+  plugins: [
+    (scope) => registerCdnTokenRoute(scope, { keys, memberForToken: (token) => memberForToken(db, token) }),
+    (scope) => registerSessionEndRoute(scope, { db }),
+  ],
 });
 const stopSweeper = startSweeper(db, (err) => app.log.error({ err }, 'session sweep failed'));
 

@@ -22,6 +22,10 @@ export const verbs: Readonly<Record<string, VerbModule>> = {
   'operate list': async () => (await import('./operate-list.ts')).run,
   'operate approve': async () => (await import('./operate-review.ts')).runApprove,
   'operate reject': async () => (await import('./operate-review.ts')).runReject,
+  'card approve': async () => (await import('./card-review.ts')).runApprove,
+  'card reject': async () => (await import('./card-review.ts')).runReject,
+  'bank approve': async () => (await import('./bank-review.ts')).runApprove,
+  'bank reject': async () => (await import('./bank-review.ts')).runReject,
   backup: async () => (await import('./backup.ts')).run,
 };
 

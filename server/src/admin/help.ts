@@ -17,6 +17,10 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   operate list [--status 1|2|3|all]           buyer accounts members bound (default: awaiting review)
   operate approve <id>                        approve a buyer account awaiting review
   operate reject <id> [reason]                reject one (the member sees the reason)
+  card approve <mobile>                       approve a member's identity card awaiting review
+  card reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
+  bank approve <mobile>                       approve a member's bank card (check the holder's name)
+  bank reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
   backup <file>                               online copy of the database (safe while it runs)
 
 task publish fields (flag = JSON field of --file; the file holds one task or a list of them):
