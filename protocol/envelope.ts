@@ -17,7 +17,8 @@ export interface TokenlessEnvelope<A extends string = string, Args = Record<stri
   command: Command<A, Args>;
 }
 
-export type AnyEnvelope = Envelope | TokenlessEnvelope;
+// Any argument object: the argument types of protocol/actions.ts are interfaces, which carry no index signature.
+export type AnyEnvelope = Envelope<string, object> | TokenlessEnvelope<string, object>;
 
 export interface Answer<D = unknown> {
   status: string | number;

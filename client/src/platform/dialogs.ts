@@ -6,6 +6,17 @@ import { statusMessage } from '@protocol/status.ts';
 
 export function toast(text: string): void {
   showToast({ message: text, wordBreak: 'break-word' });
+  // Vant draws a toast as a focusable dialog without a name; it is a passing message, so screen
+  // readers get it as a polite status instead, and Tab never stops on it. Drawn on the next tick.
+  setTimeout(announceToasts, 0);
+}
+
+function announceToasts(): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  }
 }
 
 /** An alert with one button; resolves when it is closed. */
