@@ -12,6 +12,7 @@ import { seedDemo } from './demo.ts';
 import { publicSettingsFrom } from './public-settings.ts';
 import { registerSessionEndRoute } from './session-end-route.ts';
 import { memberForToken, startSweeper } from './sessions.ts';
+import { registerVersionRoute } from './version-route.ts';
 
 const config = loadConfig(process.env);
 
@@ -38,6 +39,7 @@ const app = await buildApp({
   plugins: [
     (scope) => registerCdnTokenRoute(scope, { keys, memberForToken: (token) => memberForToken(db, token) }),
     (scope) => registerSessionEndRoute(scope, { db }),
+    (scope) => registerVersionRoute(scope, { db }),
   ],
 });
 const stopSweeper = startSweeper(db, (err) => app.log.error({ err }, 'session sweep failed'));

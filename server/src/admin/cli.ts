@@ -27,6 +27,8 @@ export const verbs: Readonly<Record<string, VerbModule>> = {
   'bank approve': async () => (await import('./bank-review.ts')).runApprove,
   'bank reject': async () => (await import('./bank-review.ts')).runReject,
   backup: async () => (await import('./backup.ts')).run,
+  'sms last': async () => (await import('./sms-last.ts')).run,
+  'version publish': async () => (await import('./version-publish.ts')).run,
 };
 
 /** The verb named by the first one or two words, and the arguments after it. */
@@ -56,6 +58,7 @@ export async function runAdmin(
       return db;
     },
     out,
+    dataDir: opts.dataDir,
     readSecret: opts.readSecret ?? readSecret,
   };
   try {

@@ -5,6 +5,8 @@ export interface AdminIo {
   /** Opens the data folder's database (once) when a verb first needs it. */
   db(): Promise<Db>;
   out(line: string): void;
+  /** The data folder the verb works on (the CDN's files live there too). */
+  dataDir: string;
   /** Reads a secret: from a prompt without echo on a terminal, else the first line of standard input. */
   readSecret(prompt: string): Promise<string>;
 }

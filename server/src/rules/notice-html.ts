@@ -48,3 +48,16 @@ options.allowedAttributes = { ...(options.allowedAttributes as Record<string, st
 export function cleanNoticeHtml(html: string): string {
   return sanitizeHtml(html, options);
 }
+
+/** The same HTML written out again with nothing removed: what a body looks like after cleaning if it was safe. */
+const asWritten: sanitizeHtml.IOptions = {
+  allowedTags: false,
+  allowedAttributes: false,
+  allowVulnerableTags: true,
+  allowedSchemesAppliedToAttributes: [],
+};
+
+/** Whether cleaning took something out, beyond writing the markup anew (`<br/>` as `<br />`). */
+export function cleaningRemoved(given: string, cleaned: string): boolean {
+  return sanitizeHtml(given, asWritten) !== cleaned;
+}
