@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconFont } from './build/vant-icon-font.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -18,6 +19,22 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('../node_modules/.velmora', import.meta.url))),
     // .br and .gz copies of every text file, which the service sends as they are
     precompress(),
+    // the service worker (src/sw.ts) with the precache list of the built files written into it;
+    // the manifest stays public/manifest.webmanifest and main.ts registers the worker
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // a classic script: every browser that has service workers can start it
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2,webmanifest,txt}'],
+        // the compressed copies are other forms of the same files; test pages are not the app
+        globIgnores: ['**/*.br', '**/*.gz', 'slots.html', 'assets/slots-*'],
+      },
+    }),
   ],
   // Every component is written with <script setup> (Vant's too): the Options API code stays out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -10,6 +10,7 @@ import { createBackModel, installBackModel } from '@/platform/history.ts';
 import { registerPage, screenInView, windows } from '@/platform/windows.ts';
 import { waiting } from '@/platform/waiting.ts';
 import { toast } from '@/platform/dialogs.ts';
+import { registerServiceWorker } from '@/platform/sw-register.ts';
 
 // The launch screen comes with the first download; every other page is fetched when opened.
 registerPage('login', async () => ({ default: LoginPage }));
@@ -33,3 +34,4 @@ void loadSettings();
 
 windows.create(WIN.login, { page: 'login', shown: true });
 createApp(App).mount('#app');
+registerServiceWorker();

@@ -44,3 +44,9 @@ export async function writeActivePackage(store: CacheStorage, origin: string, re
   const meta = await store.open(META_CACHE);
   await meta.put(keyUrl(origin), new Response(JSON.stringify(record), { headers: { 'content-type': 'application/json' } }));
 }
+
+/** Back to the files the app was first installed with. */
+export async function clearActivePackage(store: CacheStorage, origin: string): Promise<void> {
+  const meta = await store.open(META_CACHE);
+  await meta.delete(keyUrl(origin));
+}
