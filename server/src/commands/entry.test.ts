@@ -105,7 +105,8 @@ describe('account.reg', () => {
     return codeSentTo(mobile);
   }
 
-  it.each([
+  type Change = (reg: Record<string, string>) => Promise<Record<string, string>>;
+  it.each<[string, string, Change]>([
     ['an existing mobile', '107', async (reg: Record<string, string>) => ({ ...reg, mobile: (await addTestMember(db, { mobile: newMobile() })).mobile })],
     ['an unknown inviter', '120', async (reg: Record<string, string>) => ({ ...reg, refereeId: '99999999' })],
     ['an inviter id that is no number', '120', async (reg: Record<string, string>) => ({ ...reg, refereeId: 'abc' })],
