@@ -247,7 +247,11 @@ describe('the list screen', () => {
     wait(2000);
     await pullDown();
     expect(w!.findAll('.task-row')).toHaveLength(0);
-    expect(document.body.textContent).toContain('暂无数据');
+    expect(w!.find('#taskList').text()).toContain('暂无数据');
+    // The notice goes with the list, so the board shown next does not inherit it.
+    w!.unmount();
+    w = null;
+    expect(document.body.textContent).not.toContain('暂无数据');
   });
 
   it('rows that open later are covered and stay shut; a tap on an open one opens its task', async () => {
