@@ -212,7 +212,7 @@ describe('access', () => {
 
     // A stand-alone window over the login screen.
     await page.locator('#regHtml').tap();
-    await page.locator('[data-window="reg"] .velmora-nodata').waitFor({ state: 'visible' });
+    await page.locator('[data-window="reg"] :is(.velmora-titlebar__title, .velmora-nodata)').first().waitFor({ state: 'visible' });
     await checkA11y(page, 'stand-alone window');
     await page.goBack();
     await page.locator('[data-window="reg"]').waitFor({ state: 'detached', timeout: 5000 });
