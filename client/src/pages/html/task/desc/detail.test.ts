@@ -3,6 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import type { OperateAccount, ShopTaskRecord } from '@protocol/actions.ts';
 import type { DetailScreen } from '@protocol/tasks.ts';
+import tasktbsjrwdesc from './tasktbsjrwdesc.vue';
+import tasktbdnrwdesc from './tasktbdnrwdesc.vue';
+import tasktbsjllrwdesc from './tasktbsjllrwdesc.vue';
+import activity from './activity.vue';
+import jingdong from './jingdong.vue';
 import { accountRows, addArgs, bindEntry, descArgs, DETAIL_VARIANTS, handOverKeys, refusedToday, taskPlaces } from './detail.ts';
 
 const ajaxAsync = vi.fn();
@@ -22,6 +27,7 @@ vi.mock('@/platform/dialogs.ts', async (orig) => ({
 }));
 
 const V = DETAIL_VARIANTS;
+const SCREENS = { tasktbsjrwdesc, tasktbdnrwdesc, tasktbsjllrwdesc, activity, jingdong };
 const key = (k: string) => localStorage.getItem(`velmora.first.${k}`);
 
 function shopTask(over: Partial<ShopTaskRecord> = {}): ShopTaskRecord {
@@ -149,8 +155,7 @@ describe('the detail screens', () => {
     localStorage.setItem('velmora.first.shopTaskId', '41');
     localStorage.setItem('velmora.first.poolId', '5');
     if (opts.platform) localStorage.setItem('velmora.first.platform', opts.platform);
-    const mod = (await import(`./${screen}.vue`)) as { default: Parameters<typeof mount>[0] };
-    w = mount(mod.default, { attachTo: document.body });
+    w = mount(SCREENS[screen], { attachTo: document.body });
     await flushPromises();
     return w;
   }

@@ -4,6 +4,11 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { RulePage } from '@protocol/tasks.ts';
 import { settings } from '@/config/settings.ts';
 import { RULE_VARIANTS, taskDescLine } from './read.ts';
+import tbsjrwread from './tbsjrwread.vue';
+import tbdnrwread from './tbdnrwread.vue';
+import tbsjllrwread from './tbsjllrwread.vue';
+
+const PAGES = { tbsjrwread, tbdnrwread, tbsjllrwread };
 
 const openWindow = vi.fn();
 vi.mock('@/core/navigation.ts', async (orig) => ({ ...(await orig<object>()), openWindow: (...a: unknown[]) => openWindow(...a) }));
@@ -25,8 +30,7 @@ afterEach(() => {
 });
 
 async function open(page: RulePage) {
-  const mod = (await import(`./${page}.vue`)) as { default: Parameters<typeof mount>[0] };
-  w = mount(mod.default, { attachTo: document.body });
+  w = mount(PAGES[page], { attachTo: document.body });
   await flushPromises();
   return w;
 }
