@@ -8,6 +8,7 @@ import { DEFAULT_SCRYPT, hashPassword, type ScryptParams } from './passwords.ts'
 import { addPoints } from './points.ts';
 import { NOVICE_TASKS } from './rules/novice.ts';
 import { checkShopTask, type ShopTaskInput } from './rules/publish.ts';
+import { cleanNoticeHtml } from './rules/notice-html.ts';
 
 export const DEMO_VETERAN = { mobile: '13800000001', password: 'velmora1' } as const;
 export const DEMO_NEWCOMER = { mobile: '13800000002', password: 'velmora2' } as const;
@@ -21,6 +22,24 @@ export const DEMO_OPERATE_ACCOUNTS = [
   { type: Platform.jd, account: 'velmora_jd01' },
 ] as const;
 export const DEMO_UNREAD_MESSAGES = 2;
+
+// ---- entry ----
+/** The member id a registration may give as its inviter: the veteran's. */
+export const DEMO_INVITER_ID = 1;
+/** Formatted notices, older than the newest one (DEMO_NOTICE_TITLE stays on home). */
+export const DEMO_HTML_NOTICES = [
+  {
+    title: '签到有礼：每天签到领佣金',
+    content: '<p>即日起，每天在 <b>签到</b> 页面签到一次，即可获得 <span style="color:#e4393c">0.50 元</span> 佣金奖励。</p><p>每个自然日（北京时间）可签到一次。<br/>奖励计入佣金，可随佣金一起提现。</p>',
+    daysAgo: 3,
+  },
+  {
+    title: '安全提醒：谨防诈骗',
+    content: '<h3>请注意</h3><ul><li>平台工作人员<strong>不会</strong>向您索要验证码或密码。</li><li>请勿点击陌生链接。</li></ul><p>如有疑问，请加入官方QQ群咨询。</p>',
+    daysAgo: 5,
+  },
+] as const;
+// ---- end of entry ----
 
 // ---- profile: the veteran's identity card and bank card (both approved) and his point log ----------
 // The new member has no card and no points.
@@ -165,6 +184,15 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
       .execute();
     for (const entry of DEMO_POINT_LOG) await addPoints(tx, veteran, entry.score, entry.desc, now - entry.daysAgo * DAY);
     // ---- end of profile ----
+
+    // ---- entry ----
+    // The veteran is the first member of a fresh database: his id is the inviter a newcomer types.
+    if (veteran !== DEMO_INVITER_ID) throw new Error(`the demo veteran got id ${veteran}, not ${DEMO_INVITER_ID}`);
+    await tx
+      .insertInto('notices')
+      .values(DEMO_HTML_NOTICES.map((n) => ({ title: n.title, content: cleanNoticeHtml(n.content), published_at: now - n.daysAgo * DAY })))
+      .execute();
+    // ---- end of entry ----
 
     await tx
       .insertInto('notices')
