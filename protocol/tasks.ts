@@ -82,7 +82,8 @@ export const HALL_TYPES: readonly HallTypeEntry[] = [
   hall(8, { title: '京东活动任务', order: 5, picture: 'jd' }, 'type8', '4', [3], 'activity', '接手手机活动任务'),
   hall(7, { title: '京东任务', order: 6, picture: 'jd' }, 'type7', '1,2,3', [3], 'jingdong', '接手手机京东任务'),
   hall(4, null, null, '5', [5], 'tasktbsjrwdesc', '接手手机美丽说任务'),
-  hall(5, null, null, '3', [1, 3], 'tasktbsjrwdesc', '接手手机天猫任务'),
+  // The Tmall detail screen lists Taobao accounts only, so a Tmall task on JD could never be taken.
+  hall(5, null, null, '3', [1], 'tasktbsjrwdesc', '接手手机天猫任务'),
 ];
 
 export function hallTypeEntry(hallType: unknown): HallTypeEntry | null {

@@ -20,12 +20,13 @@ describe('checkShopTask', () => {
     ['a Taobao browse task', { hallType: 3, taskType: 10, platform: 1, goodsPrice: undefined }],
     ['a JD browse + favourite task', { hallType: 3, taskType: 11, platform: 3 }],
     ['a Tmall task on Taobao', { hallType: 5, taskType: 3, platform: 1 }],
-    ['a Tmall task on JD', { hallType: 5, taskType: 3, platform: 3 }],
   ])('publishes %s', (_name, over) => expect(check(over).ok).toBe(true));
 
   it.each<[string, ShopTaskInput, RegExp]>([
     ['a Meilishuo task: no operation screen serves it', { hallType: 4, taskType: 5, platform: 5 }, /no operation screen serves shop task type 5 on platform 5/],
-    ['a Tmall task on Tmall', { hallType: 5, taskType: 3, platform: 2 }, /takes platforms 1, 3/],
+    ['a Tmall task on Tmall', { hallType: 5, taskType: 3, platform: 2 }, /takes platforms 1, not 2/],
+    // Its detail screen lists Taobao accounts only: nobody could take it.
+    ['a Tmall task on JD', { hallType: 5, taskType: 3, platform: 3 }, /takes platforms 1, not 3/],
     ['a PC task in the mobile hall', { hallType: 1, taskType: 2 }, /lists shop task types 1, not 2/],
     ['a JD task on Taobao', { hallType: 7, taskType: 1, platform: 1 }, /takes platforms 3/],
     ['an unknown hall type', { hallType: 9, taskType: 1, platform: 1 }, /hall type 9 is not one of/],
