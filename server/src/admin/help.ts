@@ -11,7 +11,12 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   member pin <mobile> [--imei ID]             tie a member to one device (default: his last login's)
   member unpin <mobile>                       let him log in from any device again
   session revoke <mobile>                     end the member's sessions
-  notice publish --title T [--content C]      publish a notice
+  notice publish --title T [--content HTML | --file F]
+                                              publish a notice; its HTML body is cleaned when saved
+  sms last <mobile>                           the newest SMS sent to a mobile (codes included)
+  version publish <zip> <version> <title> [--platform 1|2|all]
+                                              put an update package (npm run package) on the CDN and
+                                              offer it to Android (1), iOS (2) or both (the default)
   task publish --hall N --stock N --price Y --commission Y --shop-name S [...]
                | --file tasks.json            put shop tasks on offer (fields below)
   operate list [--status 1|2|3|all]           buyer accounts members bound (default: awaiting review)
