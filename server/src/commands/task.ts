@@ -213,6 +213,35 @@ const takeStock = prepare<{ id: number }, never>((db: Db, slot) =>
   db.updateTable('shop_tasks').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', slot('id')).where('stock', '>', 0),
 );
 
+interface NewTake extends Record<string, unknown> {
+  member: number;
+  task: number;
+  account: number;
+  taskType: number;
+  platform: number;
+  principal: number;
+  commission: number;
+  now: number;
+}
+
+const insertAccountTask = prepare<NewTake, { id: number }>((db: Db, slot) =>
+  db
+    .insertInto('account_tasks')
+    .values({
+      member_id: slot('member'),
+      shop_task_id: slot('task'),
+      operate_account_id: slot('account'),
+      status: AccountTaskStatus.toOperate,
+      task_type: slot('taskType'),
+      platform: slot('platform'),
+      principal_fen: slot('principal'),
+      commission_fen: slot('commission'),
+      created_at: slot('now'),
+      updated_at: slot('now'),
+    })
+    .returning('id'),
+);
+
 export type TakeResult = { status: '0'; accountTaskId: number } | { status: NonNullable<ReturnType<typeof takeRefusal>> };
 
 /** Takes one unit of the shop task for the member with his operate account, or says why not. */
@@ -246,22 +275,16 @@ export function takeTask(db: Db, memberId: number, shopTaskId: number, operateId
     if (refusal !== null || task === undefined) return { status: refusal ?? '113' };
 
     await takeStock(tx, { id: shopTaskId });
-    const row = await tx
-      .insertInto('account_tasks')
-      .values({
-        member_id: memberId,
-        shop_task_id: shopTaskId,
-        operate_account_id: operateId,
-        status: AccountTaskStatus.toOperate,
-        task_type: task.task_type,
-        platform: task.platform,
-        principal_fen: task.goods_price_fen * task.goods_count,
-        commission_fen: task.commission_fen,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [row] = await insertAccountTask(tx, {
+      member: memberId,
+      task: shopTaskId,
+      account: operateId,
+      taskType: task.task_type,
+      platform: task.platform,
+      principal: task.goods_price_fen * task.goods_count,
+      commission: task.commission_fen,
+      now,
+    });
     return { status: Status.ok, accountTaskId: row.id };
   });
 }
