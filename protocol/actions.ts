@@ -316,6 +316,77 @@ export interface NoticeDetail {
   content: string;
 }
 
+// ---- execution -----------------------------------------------------------------------------------
+
+export interface TaskOperatArgs {
+  accountId: number | string;
+  accountTaskId: number | string;
+}
+
+/** One product of the task, the target product first. */
+export interface OperatGood {
+  /** 1: the target product the member must find and buy; 0: an additional product. */
+  isMainGood: 0 | 1;
+  /** CDN file name of the product picture; "" when the shop gave none. */
+  attachmentId: string;
+  goodsName: string;
+  /** Unit price, yuan with two decimals ("89.00"). */
+  goodsPrice: string;
+  /** The price the search result shows, yuan with two decimals; "" for additional products. */
+  goodsSearchPrice: string;
+  goodsCount: number;
+}
+
+/** What an operation screen needs to carry out one taken account task. */
+export interface TaskOperatData {
+  accountTaskId: number;
+  /** Shop task type (1 mobile, 2 computer, 3 Tmall, 4 activity, 10 browse, 11 browse and favourite). */
+  taskType: number;
+  /** Platform code (1 Taobao, 2 Tmall, 3 JD). */
+  platform: number;
+  /** Account task status; only 1 can be operated and submitted. */
+  status: number;
+  /** When the task was taken, ms since the epoch: screenshots must be newer. */
+  craeteDateMillis: number;
+  shopName: string;
+  /** The shopkeeper's (Wangwang) id on the platform; the shop check compares it in full. */
+  shopId: string;
+  /** The shop's member id, the chat target; 0 when no shop account published the task. */
+  releaseAccountId: number;
+  sub: OperatGood[];
+  /** "1": the platform refunds; anything else the shop refunds by hand. */
+  payModul: string;
+  /** Keywords joined by ",". */
+  searchKey: string;
+  /** 1 综合, 2 销量, 3 直通车, 0 none. */
+  sortWay: number;
+  sortPosit: string;
+  priceSection: string;
+  site: string;
+  size: string;
+  orderMsg: string;
+  claim: string;
+  /** Name of the operate account the task was taken with. */
+  operatAccount: string;
+  /** The shop's step pictures for activity tasks: CDN file names joined by ","; "" for none. */
+  specialTaskImgs: string;
+  /** Expected principal, yuan with two decimals: unit price times count. */
+  principal: string;
+}
+
+/** Both submit commands carry the same record; lists are CDN file names joined by ",". */
+export interface TaskSubmitArgs {
+  accountId: number | string;
+  accountTaskId: number | string;
+  compareThreeAttachmentIds: string;
+  browseShopAttachmentIds: string;
+  chatAttachmentIds: string;
+  /** Always "" at submission; review pictures come later. */
+  praiseAttachmentIds: string;
+  /** The amount paid, yuan, as typed; "" for browse tasks. */
+  buyMoney: string;
+}
+
 /** Commands whose answer carries no data. */
 export type NoData = undefined;
 
@@ -344,6 +415,9 @@ export interface ActionTable {
   'account.sign': { args: AccountIdArgs; data: SignData };
   'notice.list': { args: NoticeListArgs; data: NoticeRow[] };
   'notice.desc': { args: NoticeDescArgs; data: NoticeDetail };
+  'account.task.operat': { args: TaskOperatArgs; data: TaskOperatData };
+  'account.task.submit': { args: TaskSubmitArgs; data: NoData };
+  'account.task.submit.toabao': { args: TaskSubmitArgs; data: NoData };
 }
 
 export type ActionName = keyof ActionTable;
