@@ -19,10 +19,19 @@ function announceToasts(): void {
   }
 }
 
+/**
+ * The dialog's accessible name: its title, else its message. Vant points aria-labelledby at the title
+ * or message text itself, which names no element; an aria-label is what screen readers then read. Given
+ * on every call, because the dialog instance keeps the attributes of the call before.
+ */
+function dialogName(text: string, title: string | undefined): Record<string, string> {
+  return { 'aria-label': title ? title : text };
+}
+
 /** An alert with one button; resolves when it is closed. */
 export async function alert(text: string, title?: string): Promise<void> {
   try {
-    await showDialog({ message: text, title, confirmButtonText: '确定' });
+    await showDialog({ message: text, title, confirmButtonText: '确定', ...dialogName(text, title) });
   } catch {
     // Closed by other means: the same as the button.
   }
@@ -40,6 +49,7 @@ export async function confirm(text: string, opts: ConfirmOptions = {}): Promise<
     const action = await showConfirmDialog({
       message: text,
       title: opts.title,
+      ...dialogName(text, opts.title),
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
     });

@@ -1,0 +1,263 @@
+// The member profile in Chromium as a member's phone: the new member binds his identity card, bank
+// card and QQ, sees them in review, and after the staff's approval sees them bound; he changes his
+// avatar, looks at his level, and logs out for good: no automatic login, and the old token is dead.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { assertNoCspViolations, checkA11y, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+
+const newcomer = { mobile: '13800000002', password: 'velmora2' };
+const ID_NUMBER = '33010619900101123X';
+const BANK_NUMBER = '6217000010012345678';
+/** The demo veteran's card: bound to another member already. */
+const VETERANS_BANK_NUMBER = '6222020200112233445';
+
+let service: RunningService;
+let browser: Browser;
+let dir: string;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+  service = await startService();
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  assertNoCspViolations();
+});
+
+const field = (page: Page, id: string) => page.locator(`input#${id}, #${id} input`).first();
+/** The main shell's content window, where the my-account tab is drawn. */
+const tab = (page: Page) => page.locator('[data-window="index"]');
+/** The template window's content, where every other profile screen is drawn. */
+const screen = (page: Page) => page.locator('[data-window="default-sub"]');
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(`${service.url}/`);
+  await field(page, 'account').waitFor({ state: 'visible' });
+  await field(page, 'account').fill(newcomer.mobile);
+  await field(page, 'password').fill(newcomer.password);
+  await page.locator('#login').tap();
+  await page.locator('#expenses').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function expectTitle(page: Page, title: string): Promise<void> {
+  await page.locator('#templateTitle', { hasText: title }).waitFor({ state: 'visible' });
+}
+
+/** A small PNG of one colour, as a photo would arrive from the gallery. */
+async function png(name: string, colour: string): Promise<string> {
+  const path = join(dir, name);
+  writeFileSync(path, await sharp({ create: { width: 320, height: 200, channels: 3, background: colour } }).png().toBuffer());
+  return path;
+}
+
+/** Taps the picture, takes "选择照片" in the action sheet and answers the gallery with the file. */
+async function pickFromGallery(page: Page, target: string, path: string): Promise<void> {
+  await page.locator(target).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet__item', { hasText: '选择照片' }).tap();
+  await (await chooser).setFiles(path);
+}
+
+/** Drags the my-account tab down by a finger, past the 50 px that asks it to reload. */
+async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
+  const box = await tab(page).boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const state = (page: Page, id: string) => tab(page).locator(`#${id}`);
+
+async function stateColour(page: Page, id: string): Promise<string> {
+  return state(page, id).evaluate((el) => getComputedStyle(el).color);
+}
+
+describe('member profile', () => {
+  test('a new member binds identity card, bank card and QQ, sees them approved after review, changes his avatar and logs out for good', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await logIn(page);
+
+    // ---- the my-account tab of a member with nothing bound
+    await page.locator('#myInfo').tap();
+    await state(page, 'userName').filter({ hasText: newcomer.mobile }).waitFor({ state: 'visible', timeout: 10_000 });
+    for (const id of ['cardState', 'bankState', 'qqState', 'taobaoState', 'jdState']) {
+      assert.equal(await state(page, id).textContent(), '未绑定', id);
+    }
+    assert.equal(await tab(page).locator('.profile-row__required').count(), 4, 'identity card, bank card, Taobao and JD are marked 必填');
+    assert.match((await tab(page).locator('#headPic').getAttribute('src')) ?? '', /^data:image\/svg/, 'no avatar yet: the default head picture');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('profile-account-new.png') });
+    await checkA11y(page, 'accountInfo (nothing bound)');
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.first.user') ?? '{}') as { id: number });
+    assert.ok(user.id);
+
+    // ---- identity card: the checks in order, then the photo
+    await tab(page).locator('#IDInfoHtml').tap();
+    await expectTitle(page, '身份认证信息');
+    await screen(page).locator('#submit').waitFor({ state: 'visible' });
+    await checkA11y(page, 'IDInfo');
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '请填写姓名');
+    await field(page, 'name').fill('王小明');
+    await field(page, 'idcard').fill('3301061990');
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '请输入正确的身份证号码');
+    await field(page, 'idcard').fill(ID_NUMBER);
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '上传的传身份图片不全');
+    await pickFromGallery(page, '#slot-addPhotos', await png('card.png', '#1a5fd0'));
+    await page.waitForFunction(() => !!document.querySelector('#slot-addPhotos')?.getAttribute('data-filename'), undefined, { timeout: 20_000 });
+    await page.locator('.velmora-waiting').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('profile-idinfo.png') });
+    const cardSent = page.waitForRequest((r) => r.url().endsWith('/manager/batch/json') && r.postData()?.includes('"account.bind.card"') === true);
+    await screen(page).locator('#submit').tap();
+    const cardArgs = (JSON.parse((await cardSent).postData() ?? '{}') as { command: { args: Record<string, unknown> } }).command.args;
+    assert.deepEqual({ ...cardArgs, attachmentId: undefined }, { code: ID_NUMBER, name: '王小明', accountId: user.id, id: '', attachmentId: undefined });
+    assert.match(String(cardArgs.attachmentId), /^[0-9a-f-]{36}\.png$/);
+    await expectToast(page, '提交成功');
+
+    // Back on 我的, reloaded: in review, and the row now opens the read-only view.
+    await page.locator('#templateTitle').waitFor({ state: 'hidden', timeout: 5000 });
+    await state(page, 'cardState').filter({ hasText: '待审核' }).waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await stateColour(page, 'cardState'), 'rgb(180, 83, 9)');
+    await tab(page).locator('#IDInfoHtml').tap();
+    await expectTitle(page, '身份认证信息');
+    await screen(page).locator('.card-view').waitFor({ state: 'visible' });
+    assert.equal(await screen(page).locator('input#idcard').inputValue(), ID_NUMBER);
+    assert.equal(await screen(page).locator('input#idcard').isDisabled(), true);
+    await checkA11y(page, 'IDInfoView');
+    await page.locator('#templateBack').tap();
+    await page.locator('#templateTitle').waitFor({ state: 'hidden', timeout: 5000 });
+
+    // ---- bank card
+    await tab(page).locator('#bankCardHtml').tap();
+    await expectTitle(page, '绑定银行卡');
+    await screen(page).locator('#bankName').waitFor({ state: 'visible' });
+    await checkA11y(page, 'bankCard');
+    await field(page, 'bankName').fill('工商银行');
+    await field(page, 'userName').fill('王小明');
+    await field(page, 'bankNum').fill('62220202');
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '请填写正确的银行账号');
+    await field(page, 'bankNum').fill(VETERANS_BANK_NUMBER);
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '银行卡已经绑定，不能重复绑定！');
+    assert.equal(await field(page, 'bankName').inputValue(), '工商银行', 'a refusal keeps what was typed');
+    await field(page, 'bankNum').fill(BANK_NUMBER);
+    await page.screenshot({ path: screenshotPath('profile-bankcard.png') });
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '提交成功');
+    await page.locator('#templateTitle').waitFor({ state: 'hidden', timeout: 5000 });
+    await state(page, 'bankState').filter({ hasText: '待审核' }).waitFor({ state: 'visible', timeout: 10_000 });
+    assert.match((await tab(page).locator('#bankNum').textContent()) ?? '', new RegExp(`${BANK_NUMBER.slice(-4)}$`), 'the card shows under the bank');
+    // A card in review is the staff's to change.
+    await tab(page).locator('#bankCardHtml').tap();
+    await expectToast(page, '联系客服更改');
+
+    // ---- QQ, stored at once
+    await tab(page).locator('#bindQQHtml').tap();
+    await expectTitle(page, '绑定QQ号');
+    await screen(page).locator('#qq').waitFor({ state: 'visible' });
+    await checkA11y(page, 'bindQQ');
+    await field(page, 'qq').fill('0123');
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '请填写正确的QQ号');
+    await field(page, 'qq').fill('12345678');
+    await screen(page).locator('#submit').tap();
+    await expectToast(page, '提交成功');
+    await state(page, 'qqState').filter({ hasText: '12345678' }).waitFor({ state: 'visible', timeout: 10_000 });
+
+    // ---- the staff approve both cards; a pull-down shows them bound
+    for (const what of ['card', 'bank']) {
+      const approved = await service.admin([what, 'approve', newcomer.mobile]);
+      assert.equal(approved.code, 0, `${what} approve: ${approved.stderr}`);
+    }
+    await pullDown(page, cdp);
+    await state(page, 'bankState').filter({ hasText: '已绑定' }).waitFor({ state: 'visible', timeout: 10_000 });
+    const cardWord = (await state(page, 'cardState').textContent()) ?? '';
+    assert.notEqual(cardWord, '待审核');
+    assert.match(cardWord, /123X$/, `the approved card shows its number: ${cardWord}`);
+    assert.equal(await stateColour(page, 'cardState'), 'rgb(26, 95, 208)');
+    assert.equal(await stateColour(page, 'bankState'), 'rgb(26, 95, 208)');
+    assert.equal(await tab(page).locator('#bankCardHtml .profile-row__label').textContent(), '工商银行');
+    assert.equal(await tab(page).locator('#bankHolder').textContent(), '王小明');
+    assert.equal(await tab(page).locator('.profile-row__required').count(), 2, 'only Taobao and JD are still marked 必填');
+
+    // ---- the avatar
+    const headSent = page.waitForRequest((r) => r.url().endsWith('/manager/batch/json') && r.postData()?.includes('"account.header.modify"') === true);
+    await pickFromGallery(page, '#headPicBtn', await png('head.png', '#f2582c'));
+    const headName = String((JSON.parse((await headSent).postData() ?? '{}') as { command: { args: { attachmentId: string } } }).command.args.attachmentId);
+    assert.match(headName, /^[0-9a-f-]{36}\.png$/);
+    await expectToast(page, '头像修改成功');
+    await page.waitForFunction(
+      (name) => {
+        const img = document.querySelector<HTMLImageElement>('[data-window="index"] #headPic');
+        return !!img && img.src.includes(name) && img.src.includes('imageView2') && img.complete && img.naturalWidth > 0;
+      },
+      headName,
+      { timeout: 10_000 },
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('profile-account-bound.png') });
+    await checkA11y(page, 'accountInfo (bound)');
+
+    // ---- level and its rule page
+    await tab(page).locator('#custLevelHtml').tap();
+    await expectTitle(page, '用户等级');
+    await screen(page).locator('#level', { hasText: /^L\d+$/ }).waitFor({ state: 'visible' });
+    await checkA11y(page, 'custLevel');
+    await screen(page).locator('#integralRuleHtml').tap();
+    await expectTitle(page, '用户等级说明');
+    await screen(page).locator('#levelBands li').nth(12).waitFor({ state: 'visible' });
+    assert.equal((await screen(page).locator('#levelBands li').nth(12).textContent())?.trim(), 'L126651-7850分');
+    await checkA11y(page, 'integralRule');
+    await page.locator('#templateBack').tap();
+    await expectTitle(page, '用户等级');
+    await page.locator('#templateBack').tap();
+    await page.locator('#templateTitle').waitFor({ state: 'hidden', timeout: 5000 });
+
+    // ---- logout: nothing on the phone keeps the member, and the service forgets the token
+    const oldToken = await page.evaluate(() => localStorage.getItem('velmora.second.token'));
+    assert.ok(oldToken);
+    await tab(page).locator('#logout').tap();
+    await page.locator('.van-dialog__message', { hasText: '你确定要退出登录?' }).waitFor({ state: 'visible' });
+    await checkA11y(page, 'logout confirmation');
+    const ended = page.waitForResponse((r) => r.url().endsWith('/manager/session/end'));
+    await page.locator('.van-dialog__confirm').tap();
+    assert.equal((await ended).status(), 200);
+    await field(page, 'account').waitFor({ state: 'visible', timeout: 10_000 });
+    await checkA11y(page, 'login after logout');
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velmora.first.') || k === 'velmora.second.token'));
+    assert.deepEqual(kept, [], 'the first store and the token are gone');
+
+    const relaunched = await context.newPage();
+    await relaunched.goto(`${service.url}/`);
+    await relaunched.waitForTimeout(2500);
+    assert.equal(await field(relaunched, 'account').isVisible(), true);
+    assert.equal(await relaunched.locator('#expenses').isVisible(), false, 'a relaunch does not log in by itself');
+
+    const refused = await service.command('account.trade.statis', { accountId: user.id }, oldToken);
+    assert.equal(String(refused.status), '802', 'the old token is refused');
+    await context.close();
+  });
+});
