@@ -98,7 +98,7 @@ describe('member profile', () => {
 
     // ---- the my-account tab of a member with nothing bound
     await page.locator('#myInfo').tap();
-    await state(page, 'userName').filter({ hasText: newcomer.mobile }).waitFor({ state: 'visible', timeout: 10_000 });
+    await state(page, 'accMobile').filter({ hasText: newcomer.mobile }).waitFor({ state: 'visible', timeout: 10_000 });
     for (const id of ['cardState', 'bankState', 'qqState', 'taobaoState', 'jdState']) {
       assert.equal(await state(page, id).textContent(), '未绑定', id);
     }
@@ -159,6 +159,7 @@ describe('member profile', () => {
     await field(page, 'bankNum').fill('62220202');
     await screen(page).locator('#submit').tap();
     await expectToast(page, '请填写正确的银行账号');
+    assert.equal(await page.evaluate(() => `${document.activeElement?.tagName}#${document.activeElement?.id}`), 'INPUT#bankNum', 'the focus goes to the number');
     await field(page, 'bankNum').fill(VETERANS_BANK_NUMBER);
     await screen(page).locator('#submit').tap();
     await expectToast(page, '银行卡已经绑定，不能重复绑定！');
@@ -169,7 +170,7 @@ describe('member profile', () => {
     await expectToast(page, '提交成功');
     await page.locator('#templateTitle').waitFor({ state: 'hidden', timeout: 5000 });
     await state(page, 'bankState').filter({ hasText: '待审核' }).waitFor({ state: 'visible', timeout: 10_000 });
-    assert.match((await tab(page).locator('#bankNum').textContent()) ?? '', new RegExp(`${BANK_NUMBER.slice(-4)}$`), 'the card shows under the bank');
+    assert.match((await tab(page).locator('#accBankNum').textContent()) ?? '', new RegExp(`${BANK_NUMBER.slice(-4)}$`), 'the card shows under the bank');
     // A card in review is the staff's to change.
     await tab(page).locator('#bankCardHtml').tap();
     await expectToast(page, '联系客服更改');
@@ -200,7 +201,7 @@ describe('member profile', () => {
     assert.equal(await stateColour(page, 'cardState'), 'rgb(26, 95, 208)');
     assert.equal(await stateColour(page, 'bankState'), 'rgb(26, 95, 208)');
     assert.equal(await tab(page).locator('#bankCardHtml .profile-row__label').textContent(), '工商银行');
-    assert.equal(await tab(page).locator('#bankHolder').textContent(), '王小明');
+    assert.equal(await tab(page).locator('#accBankHolder').textContent(), '王小明');
     assert.equal(await tab(page).locator('.profile-row__required').count(), 2, 'only Taobao and JD are still marked 必填');
 
     // ---- the avatar

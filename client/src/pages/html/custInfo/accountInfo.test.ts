@@ -166,8 +166,8 @@ describe('my-account screen', () => {
       { action: 'account.descNew', args: { accountId: 7 } },
     ]);
     expect(JSON.parse(localStorage.getItem('velmora.first.user') ?? '')).toEqual(record({ headPicAttachmentId: 'h.jpg', qq: '12345678' }));
-    expect(w.find('#userName').text()).toBe('13800000002');
-    expect(w.find('#level').text()).toBe('3');
+    expect(w.find('#accMobile').text()).toBe('13800000002');
+    expect(w.find('#accLevel').text()).toBe('3');
     expect(w.find('#cardState').text()).toBe('待审核');
     expect(w.find('#qqState').text()).toBe('12345678');
     expect(w.find('#taobaoState').text()).toBe('已绑定');
@@ -188,7 +188,7 @@ describe('my-account screen', () => {
     const w = await mountPage();
     expect(ajaxAsync).toHaveBeenCalledTimes(2);
     expect(toastStatus).toHaveBeenCalledWith('700');
-    expect(w.find('#userName').text()).toBe('13800000002');
+    expect(w.find('#accMobile').text()).toBe('13800000002');
     expect(JSON.parse(localStorage.getItem('velmora.first.user') ?? '')).toEqual({ id: 7, mobile: '13800000002' });
     expect(w.find('#headPic').attributes('src')).toMatch(/^data:image\/svg\+xml/);
   });
