@@ -322,6 +322,49 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('app_versions_newest').on('app_versions').columns(['platform', 'id']).execute();
     },
   },
+  '0005_execution': {
+    async up(db: Kysely<any>) {
+      // What a member submitted for an operated task: the four picture lists as sent (CDN names
+      // joined by ","), the amount he paid and when he submitted; and why a task was cancelled.
+      for (const name of ['compare_three_pics', 'browse_shop_pics', 'chat_pics', 'praise_pics']) {
+        await db.schema
+          .alterTable('account_tasks')
+          .addColumn(name, 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      }
+      await db.schema.alterTable('account_tasks').addColumn('buy_money_fen', 'integer').execute();
+      await db.schema.alterTable('account_tasks').addColumn('submitted_at', 'integer').execute();
+      await db.schema.alterTable('account_tasks').addColumn('cancel_type', 'integer').execute();
+      await db.schema.alterTable('account_tasks').addColumn('cancelled_at', 'integer').execute();
+      // The overdue sweep walks only the tasks still to operate, oldest first.
+      await sql`create index account_tasks_to_operate on account_tasks (created_at) where status = 1`.execute(db);
+
+      // The shop's step pictures of an activity task, CDN names joined by ",".
+      await db.schema
+        .alterTable('shop_tasks')
+        .addColumn('special_task_imgs', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      // One row per proof picture. The CDN name is the key: a file can prove one account task only,
+      // whoever sends it again and for whichever task.
+      await db.schema
+        .createTable('account_task_proofs')
+        .addColumn('cdn_name', 'text', (c) => c.primaryKey())
+        .addColumn('account_task_id', 'integer', (c) => c.notNull().references('account_tasks.id').onDelete('cascade'))
+        .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind between 1 and 4`))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('put_time', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('account_task_proofs_task')
+        .on('account_task_proofs')
+        .columns(['account_task_id', 'kind', 'position'])
+        .unique()
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -118,6 +118,8 @@ export interface ShopTasksTable {
   sample_pics: WithDefault<string>;
   /** The shop's account (members.kind 'shop'), when one published it. */
   shop_member_id: number | null;
+  /** The shop's step pictures of an activity task: CDN names joined by ",". */
+  special_task_imgs: WithDefault<string>;
 }
 
 /** Account task states: 1 to operate, 2 awaiting refund and shipping, 3 on the way, 4 cancelled, 5 awaiting the shop, 6 done. */
@@ -139,6 +141,17 @@ export interface AccountTasksTable {
   /** When it was taken (`craeteDateMillis`). */
   created_at: number;
   updated_at: number;
+  /** The picture lists of the submission (CDN names joined by ","): kinds 1 to 4. */
+  compare_three_pics: WithDefault<string>;
+  browse_shop_pics: WithDefault<string>;
+  chat_pics: WithDefault<string>;
+  praise_pics: WithDefault<string>;
+  /** The amount the member says he paid; null until submitted, and for browse tasks. */
+  buy_money_fen: WithDefault<number | null>;
+  submitted_at: WithDefault<number | null>;
+  /** Why it was cancelled (99: not submitted in time by the service's sweep); null while not cancelled. */
+  cancel_type: WithDefault<number | null>;
+  cancelled_at: WithDefault<number | null>;
 }
 
 export interface OperateAccountsTable {
@@ -280,6 +293,25 @@ export interface AppVersionsTable {
   published_at: number;
 }
 
+// ---- execution ----
+
+/** Picture kinds: 1 compare-three, 2 browse, 3 chat and payment, 4 review. */
+export const ProofKind = { compareThree: 1, browse: 2, chat: 3, praise: 4 } as const;
+export type ProofKindCode = (typeof ProofKind)[keyof typeof ProofKind];
+
+/** One proof picture of an account task; the CDN name is the key, so it proves one task only. */
+export interface AccountTaskProofsTable {
+  cdn_name: string;
+  account_task_id: number;
+  kind: ProofKindCode;
+  /** Its place in the kind's list, from 0. */
+  position: number;
+  /** When the CDN stored it, and its size, as the proof store said at submission. */
+  put_time: number;
+  size: number;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -299,6 +331,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   sign_ins: SignInsTable;
   app_versions: AppVersionsTable;
+  account_task_proofs: AccountTaskProofsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
