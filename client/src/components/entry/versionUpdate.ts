@@ -68,7 +68,8 @@ export interface UpdateDeps {
 
 async function offerDialog(title: string): Promise<boolean> {
   try {
-    await showDialog({ title, message: UPDATE_WORDS.question, confirmButtonText: UPDATE_WORDS.accept, closeOnClickOverlay: true });
+    // The back key dismisses it (Vant closes a dialog on popstate).
+    await showDialog({ title, message: UPDATE_WORDS.question, confirmButtonText: UPDATE_WORDS.accept });
     return true;
   } catch {
     return false;
