@@ -141,12 +141,15 @@ async function readForm(req: FastifyRequest, store: CdnStore): Promise<UploadFor
 async function upload(req: FastifyRequest, reply: FastifyReply, store: CdnStore, keys: CdnKeys) {
   if (!req.isMultipart()) return answer(reply, 400, { error: 'a multipart/form-data upload is expected' });
   const form = await readForm(req, store);
+  let outcome: Awaited<ReturnType<typeof accept>>;
   try {
-    const outcome = await accept(form, store, keys);
-    return 'error' in outcome ? answer(reply, outcome.status, { error: outcome.error }) : answer(reply, 200, outcome);
+    outcome = await accept(form, store, keys);
   } finally {
-    if (form.file) await store.discard(form.file); // a no-op once committed: the temporary file was renamed
+    // Before the answer goes out, so nothing of a refused upload outlives it; a no-op once committed
+    // (the temporary file was renamed).
+    if (form.file) await store.discard(form.file);
   }
+  return 'error' in outcome ? answer(reply, outcome.status, { error: outcome.error }) : answer(reply, 200, outcome);
 }
 
 /** The checks in the order the protocol reports them: token, form, key, scope, size, type, existing key. */

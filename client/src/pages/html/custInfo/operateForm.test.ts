@@ -226,10 +226,14 @@ describe('operate account form page', () => {
     const w = await mountForm();
     expect(w.find('.van-picker').exists()).toBe(false);
     await w.find('#citys').trigger('click');
-    await vi.waitFor(async () => {
-      await flushPromises();
-      expect(document.querySelector('.van-picker')).not.toBeNull();
-    });
+    // The picker and its region data are fetched on this first tap; a loaded machine needs a while.
+    await vi.waitFor(
+      async () => {
+        await flushPromises();
+        expect(document.querySelector('.van-picker')).not.toBeNull();
+      },
+      { timeout: 15_000, interval: 50 },
+    );
     const picker = w.findComponent({ name: 'OperateRegionPicker' });
     picker.vm.$emit('choose', [{ text: '广东省' }, { text: '东莞市' }, undefined]);
     await flushPromises();
