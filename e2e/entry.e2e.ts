@@ -314,6 +314,7 @@ describe('installed app and updates', () => {
       await page.reload();
       await offer.waitFor({ state: 'visible', timeout: 15_000 });
       assert.match((await offer.locator('.van-dialog__header').textContent()) ?? '', /Velmora 1\.6/);
+      await page.waitForTimeout(1200); // past the splash
       await page.screenshot({ path: screenshotPath('update-offer.png') });
       await offer.locator('.van-dialog__confirm', { hasText: '立即更新' }).tap();
       await expectAlert(page, /^安装Velmora更新文件失败\[1\]：/);

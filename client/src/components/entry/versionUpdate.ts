@@ -9,7 +9,6 @@ import { busy } from '@/core/busy.ts';
 import { first } from '@/core/stores.ts';
 import { versionPlatformCode } from '@/platform/device.ts';
 import { alert } from '@/platform/dialogs.ts';
-import { browserInstallDeps, downloadPackage, installPackage, InstallError } from '@/platform/installer.ts';
 import type { InstallDeps } from '@/platform/installer.ts';
 import { networkState } from '@/platform/network.ts';
 import { installedVersion } from '@/platform/version.ts';
@@ -59,7 +58,8 @@ export function offersUpdate(row: Pick<VersionRow, 'version'> | null, installed:
 
 export interface UpdateDeps {
   fetch: typeof fetch;
-  install: InstallDeps;
+  /** null: the browser's own (caches, WebCrypto, the controlling worker). */
+  install: InstallDeps | null;
   /** The offer: true for "立即更新", false when dismissed. */
   offer(title: string): Promise<boolean>;
   alert(text: string): Promise<void>;
@@ -79,7 +79,7 @@ async function offerDialog(title: string): Promise<boolean> {
 export function browserUpdateDeps(): UpdateDeps {
   return {
     fetch: (...a) => fetch(...a),
-    install: browserInstallDeps(),
+    install: null,
     offer: offerDialog,
     alert: (text) => alert(text),
     restart: () => location.reload(),
@@ -96,6 +96,14 @@ export async function runUpdate(row: VersionRow, deps: UpdateDeps): Promise<Upda
     waiting.show({ text: UPDATE_WORDS.downloading, progress: 0 });
     // The restarted app is opened by hand: no automatic login on a record the new build may not read.
     first.remove('user');
+    // The installer (and its unzip) is fetched only when an update is accepted.
+    const installer = await import('@/platform/installer.ts').catch(() => null);
+    if (!installer) {
+      waiting.close();
+      void deps.alert(UPDATE_WORDS.downloadFailed);
+      return 'download-failed';
+    }
+    const { browserInstallDeps, downloadPackage, installPackage, InstallError } = installer;
     const got = await downloadPackage(settings.cdnPicShowUrl + row.url, row.size, (f) => waiting.setProgress(f), deps.fetch);
     waiting.close();
     if (!got.ok) {
@@ -104,7 +112,7 @@ export async function runUpdate(row: VersionRow, deps: UpdateDeps): Promise<Upda
     }
     waiting.show({ text: UPDATE_WORDS.installing });
     try {
-      await installPackage(got.bytes, row, deps.install);
+      await installPackage(got.bytes, row, deps.install ?? browserInstallDeps());
     } catch (err) {
       waiting.close();
       const e = err instanceof InstallError ? err : new InstallError('storage', err instanceof Error ? err.message : undefined);
