@@ -12,6 +12,7 @@ import { commands as allCommands } from './commands/index.ts';
 import type { AnyCommand } from './commands/types.ts';
 import type { Db } from './db/index.ts';
 import type { PictureCheck } from './pictures.ts';
+import type { ProofStore } from './proofs.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 
@@ -30,6 +31,8 @@ export interface BuildAppOptions {
   commands?: readonly AnyCommand[];
   /** Whether a CDN file name names a picture on our CDN (the avatar must be one). */
   pictures?: PictureCheck;
+  /** What the CDN knows of the proof pictures that task submissions name. */
+  proofs?: ProofStore;
 }
 
 // `code` carries SMS codes and the identity and bank card numbers; card_no and card_key are where the
@@ -96,7 +99,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands, pictures: opts.pictures });
+  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands, pictures: opts.pictures, proofs: opts.proofs });
   app.get('/settings.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicSettings(req);

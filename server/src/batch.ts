@@ -9,6 +9,7 @@ import type { AnyCommand, CommandContext, Reply } from './commands/types.ts';
 import type { Db } from './db/index.ts';
 import { ownedIds as defaultOwnedIds, type OwnershipCheck } from './ownership.ts';
 import { noPictures, type PictureCheck } from './pictures.ts';
+import { noProofs, type ProofStore } from './proofs.ts';
 import { memberForToken } from './sessions.ts';
 import { isPlainObject, parseJsonObject } from './validate.ts';
 
@@ -24,6 +25,8 @@ export interface BatchOptions {
   ownedIds?: Readonly<Record<string, OwnershipCheck>>;
   /** The CDN's pictures; without one no name counts as a picture. */
   pictures?: PictureCheck;
+  /** The CDN's proof pictures; without one no submission's pictures count. */
+  proofs?: ProofStore;
 }
 
 interface ParsedEnvelope {
@@ -58,6 +61,7 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
   const owned = Object.entries(opts.ownedIds ?? defaultOwnedIds);
   const { db } = opts;
   const pictures = opts.pictures ?? noPictures;
+  const proofs = opts.proofs ?? noProofs;
 
   async function dispatch(body: unknown, address: string, log: FastifyInstance['log']): Promise<Reply<unknown>> {
     const envelope = parseEnvelope(body);
@@ -81,7 +85,7 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
     }
 
     const token = memberId !== null && typeof envelope.token === 'string' ? envelope.token : undefined;
-    const ctx: CommandContext<never> = { db, args: args as never, memberId, address, log, now: Date.now(), pictures, token };
+    const ctx: CommandContext<never> = { db, args: args as never, memberId, address, log, now: Date.now(), pictures, proofs, token };
     try {
       return await (command.handler as (c: CommandContext<never>) => Promise<Reply<unknown>>)(ctx);
     } catch (err) {

@@ -8,6 +8,8 @@ import { registerCdnTokenRoute } from './cdn/token-route.ts';
 import { loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { cdnPictureCheck } from './pictures.ts';
+import { cdnProofStore } from './proofs.ts';
+import { startTaskSweeper } from './commands/accounttask.ts';
 import { seedDemo } from './demo.ts';
 import { publicSettingsFrom } from './public-settings.ts';
 import { registerSessionEndRoute } from './session-end-route.ts';
@@ -36,6 +38,7 @@ const app = await buildApp({
   https: config.tls,
   trustProxy: config.trustProxy,
   pictures: cdnPictureCheck(config.dataDir),
+  proofs: cdnProofStore(config.dataDir),
   plugins: [
     (scope) => registerCdnTokenRoute(scope, { keys, memberForToken: (token) => memberForToken(db, token) }),
     (scope) => registerSessionEndRoute(scope, { db }),
@@ -43,6 +46,7 @@ const app = await buildApp({
   ],
 });
 const stopSweeper = startSweeper(db, (err) => app.log.error({ err }, 'session sweep failed'));
+const stopTaskSweeper = startTaskSweeper(db, (err) => app.log.error({ err }, 'overdue task sweep failed'));
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
@@ -50,6 +54,7 @@ async function stop(signal: string): Promise<void> {
   stopping = true;
   app.log.info({ signal }, 'stopping');
   stopSweeper();
+  stopTaskSweeper();
   try {
     // close() stops accepting connections and waits for the requests under way.
     await Promise.all([app.close(), cdn.close()]);

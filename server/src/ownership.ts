@@ -2,6 +2,7 @@
 // every one of them found in a command's arguments against the session's member before the handler
 // runs, so a command can never read or change another member's rows by naming them.
 // ("operatId" of "account.task.add" is not here: a foreign account is that command's own refusal "114".)
+// ("accountTaskId" is not here either: another member's account task is the task commands' "115".)
 import type { Db } from './db/index.ts';
 import { prepare } from './db/prepared.ts';
 

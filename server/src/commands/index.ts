@@ -1,5 +1,6 @@
 // Every command the service answers, one table per family.
 import { accountCommands } from './account.ts';
+import { accountTaskCommands } from './accounttask.ts';
 import { entryCommands } from './entry.ts';
 import { homeCommands } from './home.ts';
 import { noticeCommands } from './notice.ts';
@@ -8,4 +9,4 @@ import { profileCommands } from './profile.ts';
 import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands];

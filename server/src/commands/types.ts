@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ActionName, ArgsOf, DataOf } from '../../../protocol/actions.ts';
 import type { Db } from '../db/index.ts';
 import type { PictureCheck } from '../pictures.ts';
+import type { ProofStore } from '../proofs.ts';
 import type { Check } from '../validate.ts';
 
 export interface Reply<D> {
@@ -24,6 +25,8 @@ export interface CommandContext<Args> {
   now: number;
   /** Whether a CDN file name names a picture on our CDN. */
   pictures: PictureCheck;
+  /** What the CDN knows of a proof picture: whether it is there and when it was put. Absent: none is known. */
+  proofs?: ProofStore;
   /** The token of the request's session, for commands that end the member's other sessions. */
   token?: string;
 }
