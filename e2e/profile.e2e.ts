@@ -146,6 +146,22 @@ describe('member profile', () => {
     assert.equal(await screen(page).locator('input#idcard').inputValue(), ID_NUMBER);
     assert.equal(await screen(page).locator('input#idcard').isDisabled(), true);
     await checkA11y(page, 'IDInfoView');
+    // The photo opens full screen; a tap zooms it; the close button gives the focus back.
+    await screen(page).locator('.card-view__photo').first().tap();
+    const viewer = page.locator('.viewer[role=dialog]');
+    await viewer.waitFor({ state: 'visible' });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.viewer img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), '关闭');
+    await checkA11y(page, 'IDInfoView photo');
+    const fitted = (await viewer.locator('img').boundingBox())?.width ?? 0;
+    await viewer.locator('.viewer__zoom').tap();
+    assert.ok(((await viewer.locator('img').boundingBox())?.width ?? 0) > fitted * 2, 'the tap zooms the photo');
+    await viewer.locator('.viewer__close').tap();
+    await viewer.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => document.activeElement?.className), 'card-view__photo');
     await page.locator('#templateBack').tap();
     await page.locator('#templateTitle').waitFor({ state: 'hidden', timeout: 5000 });
 
