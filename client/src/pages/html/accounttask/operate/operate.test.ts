@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TaskSubmitArgs } from '@protocol/actions.ts';
 import { checkMoney } from '@/core/format.ts';
 import { buildSlots, checkSubmission, isPaidAmount, pickFor } from '@/components/execution/operation.ts';
 import type { BuiltGroups, GroupSpec, SubmitRules } from '@/components/execution/operation.ts';
@@ -241,7 +242,7 @@ describe('submission checks in their order', () => {
     fill(b, {}, ['browseShopImg1', ...skip]);
     expect(submit(rules, b, '')).toEqual(toast(missing));
     fill(b);
-    const sent = submit(rules, b, 'ignored') as { ok: Record<string, string> };
+    const sent = submit(rules, b, 'ignored') as { ok: TaskSubmitArgs };
     expect(sent.ok.browseShopAttachmentIds.split(',')).toHaveLength(count);
     expect([sent.ok.compareThreeAttachmentIds, sent.ok.chatAttachmentIds, sent.ok.buyMoney]).toEqual(['', '', '']);
   });
