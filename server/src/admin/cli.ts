@@ -22,6 +22,7 @@ export const verbs: Readonly<Record<string, VerbModule>> = {
   'operate list': async () => (await import('./operate-list.ts')).run,
   'operate approve': async () => (await import('./operate-review.ts')).runApprove,
   'operate reject': async () => (await import('./operate-review.ts')).runReject,
+  'accounttask show': async () => (await import('./accounttask-show.ts')).run,
   'card approve': async () => (await import('./card-review.ts')).runApprove,
   'card reject': async () => (await import('./card-review.ts')).runReject,
   'bank approve': async () => (await import('./bank-review.ts')).runApprove,

@@ -22,6 +22,8 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   operate list [--status 1|2|3|all]           buyer accounts members bound (default: awaiting review)
   operate approve <id>                        approve a buyer account awaiting review
   operate reject <id> [reason]                reject one (the member sees the reason)
+  accounttask show <id>                       a taken task: state, amount paid, and the CDN address of
+                                              every proof picture it was submitted with
   card approve <mobile>                       approve a member's identity card awaiting review
   card reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
   bank approve <mobile>                       approve a member's bank card (check the holder's name)
