@@ -387,6 +387,102 @@ export interface TaskSubmitArgs {
   buyMoney: string;
 }
 
+// ---- onboarding ----------------------------------------------------------------------------------
+
+/** The two novice tasks' ids, the same for every member: "examId" names the task, not a member's row. */
+export const NoviceTaskId = { exam: 1, bind: 2 } as const;
+
+/**
+ * Novice task states: 1 not done; 2 done, reward not yet claimed (the bind task with all five bindings
+ * in place); 3 done (the exam passed, the bind task's reward claimed).
+ */
+export const NoviceTaskState = { open: 1, unclaimed: 2, done: 3 } as const;
+
+export interface ExamListArgs {
+  accountId: number | string;
+}
+
+/** One novice task; "account.exam.list" answers the exam task first, the bind task second. */
+export interface NoviceTask {
+  examId: number;
+  status: number;
+}
+
+/** Reports a passed exam. The service marks `answers` against its own key and refuses a wrong set. */
+export interface ExamPassArgs {
+  /** The key "novice_taskId": the exam task's `examId`; "" when the board had not answered yet. */
+  examId: number | string;
+  status: 3;
+  accountId: number | string;
+  /** The member's ten chosen letters in question order, "A", "B" or "C" each: "ABCABCABCA". */
+  answers: string;
+}
+
+export interface ExamRewardArgs {
+  /** The key "taskBingId": the bind task's `examId`; "" when the board had not answered yet. */
+  examId: number | string;
+  accountId: number | string;
+}
+
+/** Referee type, sent as "refereeType": 2 buyers, 1 shops. */
+export const RefereeType = { shop: 1, buyer: 2 } as const;
+export type RefereeTypeCode = (typeof RefereeType)[keyof typeof RefereeType];
+
+export interface SpreadProfileArgs {
+  /** The member's id. */
+  id: number | string;
+}
+
+export interface SpreadProfileData {
+  /** Members and shops who gave him as their inviter. */
+  invitedCount: number;
+  /** Referred buyers who have taken a task. */
+  buyerfirstCount: number;
+  /** Referred buyers activated by their first completed task. */
+  buyeractiveCount: number;
+  /** Referred shops who have published a task. */
+  sellerfirstCount: number;
+  /** Referred shops activated by their first completed task. */
+  selleractiveCount: number;
+  /** Referral rewards in total, yuan with two decimals ("25.00"). */
+  totalCut: string;
+}
+
+export interface SpreadListArgs {
+  refereeId: number | string;
+  refereeType: RefereeTypeCode;
+  page: number;
+  rows: number;
+}
+
+/** One referred buyer or shop, newest first. */
+export interface SpreadEntry {
+  /** The referred member's or shop's id. */
+  id: number;
+  /** The first order (a task taken, or published by a shop), "YYYY-MM-DD HH:mm"; "" for none. */
+  firsttime: string;
+  /** The reward his activation earned, yuan with two decimals; "0.00" while not activated. */
+  totalcut: string;
+  /** Registration, "YYYY-MM-DD HH:mm". */
+  registertime: string;
+}
+
+export interface RefereeListArgs {
+  refereeId: number | string;
+  page: number;
+  /** The referred members screen asks for everything at once: 999999. */
+  rows: number;
+}
+
+/** One referred member, newest first. */
+export interface RefereeRow {
+  id: number;
+  /** Registration, "YYYY-MM-DD HH:mm". */
+  invitedTime: string;
+  /** 1: activated; 0: not yet. */
+  status: number;
+}
+
 /** Commands whose answer carries no data. */
 export type NoData = undefined;
 
@@ -418,6 +514,13 @@ export interface ActionTable {
   'account.task.operat': { args: TaskOperatArgs; data: TaskOperatData };
   'account.task.submit': { args: TaskSubmitArgs; data: NoData };
   'account.task.submit.toabao': { args: TaskSubmitArgs; data: NoData };
+  'account.exam.list': { args: ExamListArgs; data: NoviceTask[] };
+  'account.exam': { args: ExamPassArgs; data: NoData };
+  'account.exam.reward': { args: ExamRewardArgs; data: NoData };
+  'spread.profile.mobile': { args: SpreadProfileArgs; data: SpreadProfileData };
+  'spread.firsttime.list': { args: SpreadListArgs; data: SpreadEntry[] };
+  'spread.award.list.mobile': { args: SpreadListArgs; data: SpreadEntry[] };
+  'account.referee': { args: RefereeListArgs; data: RefereeRow[] };
 }
 
 export type ActionName = keyof ActionTable;

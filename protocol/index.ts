@@ -5,3 +5,4 @@ export * from './actions.ts';
 export * from './settings.ts';
 export * from './tasks.ts';
 export * from './version.ts';
+export * from './exam.ts';
