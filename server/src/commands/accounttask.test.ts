@@ -258,16 +258,21 @@ describe('submitting a task', () => {
     expect(rows[0]!.put_time).toBe(t.takenAt + MINUTE);
   });
 
-  it('takes a submission once: the same one sent again is refused and nothing is stored twice', async () => {
+  it('takes a submission once: sent again (its answer lost) it is answered "0" and nothing changes; another one is refused', async () => {
     const me = await takerOf(app, db);
     const t = await takenTask(me.id);
     const lists = fullLists(t.takenAt);
     expect((await submit(me, t.id, lists)).status).toBe('0');
-    expect((await submit(me, t.id, lists)).status).toBe('115');
+    const first = await row(t.id);
+    expect((await submit(me, t.id, lists)).status).toBe('0');
+    expect(await row(t.id)).toEqual(first);
     expect(await proofRows(t.id)).toHaveLength(9);
+    expect((await submit(me, t.id, { ...lists, buyMoney: '120' })).status).toBe('115');
+    expect((await submit(me, t.id, fullLists(t.takenAt))).status).toBe('115');
+    expect(await row(t.id)).toEqual(first);
   });
 
-  it('lets one of two submissions racing for the same task through', async () => {
+  it('stores one of several identical submissions racing for the same task', async () => {
     const racing = await testApp(yieldingDb(db), { proofs });
     try {
       const me = await takerOf(racing, db);
@@ -275,8 +280,9 @@ describe('submitting a task', () => {
       const lists = fullLists(t.takenAt);
       const args = { accountId: me.id, accountTaskId: t.id, ...lists };
       const answers = await Promise.all([1, 2, 3].map(() => command(racing, 'account.task.submit', args, me.token)));
-      expect(answers.map((a) => a.status).sort()).toEqual(['0', '115', '115']);
+      expect(answers.map((a) => a.status)).toEqual(['0', '0', '0']);
       expect(await proofRows(t.id)).toHaveLength(9);
+      expect((await row(t.id)).status).toBe(2);
     } finally {
       await racing.close();
     }

@@ -18,6 +18,7 @@ import {
   proofNeeds,
   SUBMIT_WITHIN_MS,
   type ProofListArg,
+  type ProofNeed,
 } from '../rules/submit.ts';
 import { noProofs, type ProofStore } from '../proofs.ts';
 import { id, object, text } from '../validate.ts';
@@ -124,19 +125,58 @@ interface TaskFacts {
   created_at: number;
   principal_fen: number;
   goods: string;
+  compare_three_pics: string;
+  browse_shop_pics: string;
+  chat_pics: string;
+  buy_money_fen: number | null;
 }
 
 function taskFacts(db: Db | Tx, accountTaskId: number): Promise<TaskFacts | undefined> {
   return db
     .selectFrom('account_tasks as a')
     .innerJoin('shop_tasks as s', 's.id', 'a.shop_task_id')
-    .select(['a.member_id', 'a.status', 'a.task_type', 'a.platform', 'a.created_at', 'a.principal_fen', 's.goods'])
+    .select([
+      'a.member_id',
+      'a.status',
+      'a.task_type',
+      'a.platform',
+      'a.created_at',
+      'a.principal_fen',
+      's.goods',
+      'a.compare_three_pics',
+      'a.browse_shop_pics',
+      'a.chat_pics',
+      'a.buy_money_fen',
+    ])
     .where('a.id', '=', accountTaskId)
     .executeTakeFirst();
 }
 
 function operable(t: TaskFacts | undefined, memberId: number, now: number): t is TaskFacts {
   return t !== undefined && t.member_id === memberId && t.status === AccountTaskStatus.toOperate && !isOverdue(t.created_at, now);
+}
+
+type SubmitArgs = SubmitLists & { buyMoney: string };
+
+/** What a submission stores: each list's names joined again (empty entries gone), and the amount. */
+function storedLists(needs: ProofNeed[]): Record<'compare_three_pics' | 'browse_shop_pics' | 'chat_pics', string> {
+  const joined = (arg: ProofListArg) => needs.find((n) => n.arg === arg)?.names.join(',') ?? '';
+  return { compare_three_pics: joined('compareThreeAttachmentIds'), browse_shop_pics: joined('browseShopAttachmentIds'), chat_pics: joined('chatAttachmentIds') };
+}
+
+/**
+ * The member sends again what he already submitted, as a phone does when the answer to the first
+ * submission was lost: it is answered as the first one was, and nothing is stored twice.
+ */
+function isRepeat(t: TaskFacts | undefined, memberId: number, args: SubmitArgs): boolean {
+  if (t === undefined || t.member_id !== memberId || t.status !== AccountTaskStatus.awaitingRefund) return false;
+  const kind = executionKind(t.task_type, t.platform);
+  if (kind === null) return false;
+  const needs = proofNeeds(kind, extraGoodsOf(t.goods), args);
+  const money = buyMoneyCheck(args.buyMoney, kind, t.principal_fen);
+  if (!needs.ok || !money.ok) return false;
+  const lists = storedLists(needs.needs);
+  return lists.compare_three_pics === t.compare_three_pics && lists.browse_shop_pics === t.browse_shop_pics && lists.chat_pics === t.chat_pics && money.fen === t.buy_money_fen;
 }
 
 interface CheckedProof {
@@ -158,19 +198,16 @@ async function firstHeld(db: Db | Tx, checked: CheckedProof[]): Promise<CheckedP
   const held = await db
     .selectFrom('account_task_proofs')
     .select('cdn_name')
-    .where(
-      'cdn_name',
-      'in',
-      checked.map((p) => p.name),
-    )
+    .where('cdn_name', 'in', checked.map((p) => p.name))
     .execute();
   const names = new Set(held.map((h) => h.cdn_name));
   return checked.find((p) => names.has(p.name));
 }
 
-/** A refusal found inside the write transaction, thrown so that what it wrote is rolled back. */
+/** A proof's name was taken by a submission that committed first. */
 const RACED = 'raced';
 
+/** A refusal found inside the write transaction, thrown so that what it wrote is rolled back. */
 class Refused extends Error {
   constructor(readonly code: string) {
     super(`refused with ${code}`);
@@ -178,8 +215,9 @@ class Refused extends Error {
 }
 
 /**
- * One submission. The refusals come in this order: not the member's task or not to operate ("115"),
- * a list short of pictures, a picture that is no proof (its list's code), then the amount ("99").
+ * One submission. The refusals come in this order: not the member's task or not to operate ("115",
+ * unless it is the very submission he made before, answered "0" again), a list short of pictures, a
+ * picture that is no proof (its list's code), then the amount ("99").
  * The CDN is asked before the write transaction (a hosted CDN answers over the network, and no write
  * should wait on that); everything the decision rests on in our own database is read again inside it.
  */
@@ -188,11 +226,11 @@ export async function submitTask(
   proofs: ProofStore,
   memberId: number,
   accountTaskId: number,
-  args: SubmitLists & { buyMoney: string },
+  args: SubmitArgs,
   now: number,
 ): Promise<string> {
   const first = await taskFacts(db, accountTaskId);
-  if (!operable(first, memberId, now)) return NOT_FOUND;
+  if (!operable(first, memberId, now)) return isRepeat(first, memberId, args) ? Status.ok : NOT_FOUND;
   const kind = executionKind(first.task_type, first.platform);
   if (kind === null) return NOT_FOUND;
 
@@ -215,7 +253,7 @@ export async function submitTask(
   try {
     return await writeTx(db, async (tx) => {
       const t = await taskFacts(tx, accountTaskId);
-      if (!operable(t, memberId, now)) return NOT_FOUND;
+      if (!operable(t, memberId, now)) return isRepeat(t, memberId, args) ? Status.ok : NOT_FOUND;
       if (checked.length > 0) {
         const reused = await firstHeld(tx, checked);
         if (reused) return reused.code;
@@ -240,14 +278,11 @@ export async function submitTask(
           throw err;
         }
       }
-      const lists = Object.fromEntries(needs.needs.map((n) => [n.arg, n.names.join(',')])) as Partial<Record<ProofListArg, string>>;
       const moved = await tx
         .updateTable('account_tasks')
         .set({
           status: AccountTaskStatus.awaitingRefund,
-          compare_three_pics: lists.compareThreeAttachmentIds ?? '',
-          browse_shop_pics: lists.browseShopAttachmentIds ?? '',
-          chat_pics: lists.chatAttachmentIds ?? '',
+          ...storedLists(needs.needs),
           praise_pics: '',
           buy_money_fen: money.fen,
           submitted_at: now,
@@ -263,7 +298,8 @@ export async function submitTask(
   } catch (err) {
     if (!(err instanceof Refused)) throw err;
     if (err.code !== RACED) return err.code;
-    // The other submission holds a name now (its list's code), or it was this very task's ("115").
+    // Another submission took a name first: this task's own (the same one sent twice) or another task's.
+    if (isRepeat(await taskFacts(db, accountTaskId), memberId, args)) return Status.ok;
     return (await firstHeld(db, checked))?.code ?? NOT_FOUND;
   }
 }
