@@ -108,7 +108,7 @@ describe('registration, recovery and change', () => {
     await field(page, 'refereeId', reg).fill(`${veteranId}x`);
     assert.equal(await field(page, 'refereeId', reg).inputValue(), veteranId, 'the inviter keeps only digits');
     const code = await askCode(page, reg, stranger.mobile);
-    await page.screenshot({ path: screenshotPath('reg.png') });
+    await page.screenshot({ path: screenshotPath('reg.png', true) });
     await field(page, 'verifi', reg).fill(code);
     await field(page, 'password', reg).fill(stranger.password);
     await field(page, 'password_confirm', reg).fill(stranger.password);
@@ -183,7 +183,7 @@ describe('sign-in, notices and about', () => {
     await page.locator('#qiandaoed').waitFor({ state: 'visible' });
     const days = Number(await page.locator('#signTotalCount').textContent());
     assert.ok(days >= 1, `days signed in: ${days}`);
-    await page.screenshot({ path: screenshotPath('signIn.png') });
+    await page.screenshot({ path: screenshotPath('signIn.png', true) });
 
     // A phone that kept no totals (another phone, or data cleared) offers the button again.
     await page.evaluate(() => {
