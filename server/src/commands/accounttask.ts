@@ -315,7 +315,8 @@ export async function sweepOverdueTasks(db: Db, now: number): Promise<number> {
     const overdue = await tx
       .selectFrom('account_tasks')
       .select(['id', 'shop_task_id'])
-      .where('status', '=', AccountTaskStatus.toOperate)
+      // A literal, so that SQLite may use the partial index of the tasks still to operate.
+      .where((eb) => eb('status', '=', eb.lit(AccountTaskStatus.toOperate)))
       .where('created_at', '<=', now - SUBMIT_WITHIN_MS)
       .execute();
     for (const t of overdue) {
