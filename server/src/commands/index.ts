@@ -4,9 +4,11 @@ import { accountTaskCommands } from './accounttask.ts';
 import { entryCommands } from './entry.ts';
 import { homeCommands } from './home.ts';
 import { noticeCommands } from './notice.ts';
+import { onboardingCommands } from './onboarding.ts';
 import { operateCommands } from './operate.ts';
 import { profileCommands } from './profile.ts';
+import { spreadCommands } from './spread.ts';
 import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands, ...onboardingCommands, ...spreadCommands];

@@ -365,6 +365,26 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_onboarding': {
+    async up(db: Kysely<any>) {
+      // One row per referred member or shop activated by a first completed task. The referred id is
+      // the key: however many of his tasks complete, and however the completions race, his referrer
+      // is paid once.
+      await db.schema
+        .createTable('referral_rewards')
+        .addColumn('referred_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+        .addColumn('referrer_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+        .addColumn('account_task_id', 'integer', (c) => c.notNull().references('account_tasks.id'))
+        .addColumn('reward_fen', 'integer', (c) => c.notNull())
+        .addColumn('money_record_id', 'integer', (c) => c.notNull().references('money_records.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('referral_rewards_referrer').on('referral_rewards').columns(['referrer_id', 'type', 'created_at']).execute();
+      // A referred shop's first published task.
+      await db.schema.createIndex('shop_tasks_shop_member').on('shop_tasks').columns(['shop_member_id', 'created_at']).execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -312,6 +312,21 @@ export interface AccountTaskProofsTable {
   created_at: number;
 }
 
+// ---- onboarding ----
+
+/** A referred member (type 2, a buyer) or shop (type 1) activated by a first completed task, and the reward it paid. */
+export interface ReferralRewardsTable {
+  referred_id: number;
+  referrer_id: number;
+  type: number;
+  /** The completed account task that activated him. */
+  account_task_id: number;
+  reward_fen: number;
+  /** The referrer's money row of the reward. */
+  money_record_id: number;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -332,6 +347,7 @@ export interface Database {
   sign_ins: SignInsTable;
   app_versions: AppVersionsTable;
   account_task_proofs: AccountTaskProofsTable;
+  referral_rewards: ReferralRewardsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
