@@ -6,6 +6,7 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   help                                        this list
   member add <mobile> [--level N] [--shop]    add a member (--shop: a shop's account); the password
                                               is read from a prompt or standard input
+             [--inviter <mobile>]             ... and link him to the member who referred him
   member ban <mobile>                         ban a member and end his sessions
   member unlock <mobile>                      lift the wrong-password locks of a mobile number
   member pin <mobile> [--imei ID]             tie a member to one device (default: his last login's)
