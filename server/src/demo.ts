@@ -3,7 +3,7 @@
 // a published notice.
 import { OperateStatus, Platform } from '../../protocol/tasks.ts';
 import { writeTx, type Db } from './db/index.ts';
-import { MoneyKind, ShopTaskStatus, type NewShopTask } from './db/schema.ts';
+import { AccountTaskStatus, MoneyKind, ShopTaskStatus, type NewShopTask } from './db/schema.ts';
 import { DEFAULT_SCRYPT, hashPassword, type ScryptParams } from './passwords.ts';
 import { addPoints } from './points.ts';
 import { NOVICE_TASKS } from './rules/novice.ts';
@@ -40,6 +40,14 @@ export const DEMO_HTML_NOTICES = [
   },
 ] as const;
 // ---- end of entry ----
+
+// ---- onboarding: the veteran's referrals ----------------------------------------------------------
+// The newcomer has done no novice task. The veteran brought in three buyers and two shops: one buyer
+// has a task under way and one shop has published; none is activated yet, so his money totals stay
+// as above. They share the demo shop's password.
+export const DEMO_REFERRED_BUYERS = ['13800000011', '13800000012', '13800000013'] as const;
+export const DEMO_REFERRED_SHOPS = ['13800000018', '13800000019'] as const;
+// ---- end of onboarding ----
 
 // ---- profile: the veteran's identity card and bank card (both approved) and his point log ----------
 // The new member has no card and no points.
@@ -193,6 +201,63 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
       .values(DEMO_HTML_NOTICES.map((n) => ({ title: n.title, content: cleanNoticeHtml(n.content), published_at: now - n.daysAgo * DAY })))
       .execute();
     // ---- end of entry ----
+
+    // ---- onboarding ----
+    const referred = async (mobile: string, kind: 'member' | 'shop', daysAgo: number) => {
+      const row = await tx
+        .insertInto('members')
+        .values({ mobile, ...password(shopPwd), level: 1, kind, money_fen: 0, banned: 0, referee_id: veteran, created_at: now - daysAgo * DAY })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    };
+    const orderingBuyer = await referred(DEMO_REFERRED_BUYERS[0], 'member', 12);
+    await referred(DEMO_REFERRED_BUYERS[1], 'member', 6);
+    await referred(DEMO_REFERRED_BUYERS[2], 'member', 2);
+    const publishingShop = await referred(DEMO_REFERRED_SHOPS[0], 'shop', 15);
+    await referred(DEMO_REFERRED_SHOPS[1], 'shop', 4);
+    // The shop's task, since closed (it is in no hall), and the buyer's task of it, awaiting the refund.
+    const referredTask = await tx
+      .insertInto('shop_tasks')
+      .values({ ...tasks[0], title: '推广商家的任务', status: ShopTaskStatus.closed, stock: 0, shop_member_id: publishingShop, created_at: now - 10 * DAY })
+      .returning(['id', 'goods_price_fen', 'goods_count', 'commission_fen'])
+      .executeTakeFirstOrThrow();
+    const buyerAccount = await tx
+      .insertInto('operate_accounts')
+      .values({
+        member_id: orderingBuyer,
+        type: Platform.taobao,
+        account: 'velmora_tb11',
+        account_key: 'velmora_tb11',
+        consignee: '李小红',
+        mobile: DEMO_REFERRED_BUYERS[0],
+        province: '浙江省',
+        city: '杭州市',
+        area: '拱墅区',
+        address: '湖墅南路 8 号',
+        attachment_ids: 'velmora_tb11-credit.jpg,velmora_tb11-realname.jpg',
+        status: OperateStatus.approved,
+        created_at: now - 11 * DAY,
+        reviewed_at: now - 11 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('account_tasks')
+      .values({
+        member_id: orderingBuyer,
+        shop_task_id: referredTask.id,
+        operate_account_id: buyerAccount.id,
+        status: AccountTaskStatus.awaitingRefund,
+        task_type: tasks[0].task_type ?? 1,
+        platform: tasks[0].platform ?? Platform.taobao,
+        principal_fen: referredTask.goods_price_fen * referredTask.goods_count,
+        commission_fen: referredTask.commission_fen,
+        created_at: now - 8 * DAY,
+        updated_at: now - 8 * DAY,
+      })
+      .execute();
+    // ---- end of onboarding ----
 
     await tx
       .insertInto('notices')

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceTimeZone } from '../config.ts';
 import { writeTx, type Db } from '../db/index.ts';
 import type { MemberKind } from '../db/schema.ts';
+import { DEMO_INVITER_ID, DEMO_NEWCOMER, DEMO_VETERAN, seedDemo } from '../demo.ts';
 import { formatMinute } from '../rules/day.ts';
-import { addAccountTask, addOperateAccount, addShopTask, addTestMember, command, sessionOf, testApp, testDb } from '../test-kit.ts';
+import { addAccountTask, addOperateAccount, addShopTask, addTestMember, CHEAP_SCRYPT, command, sessionOf, testApp, testDb } from '../test-kit.ts';
 import { activateReferrals } from './spread.ts';
 
 let db: Db;
@@ -154,5 +155,38 @@ describe('the referral screens', () => {
   it('refuses an unknown referee type', async () => {
     const r = await referrer();
     expect((await command(app, 'spread.firsttime.list', { refereeId: r.id, refereeType: 3, page: 1, rows: 10 }, r.token)).status).toBe('99');
+  });
+});
+
+describe('the demo data', () => {
+  it('gives the veteran referrals to show and the newcomer no novice task done', async () => {
+    const demo = await testDb();
+    const demoApp = await testApp(demo);
+    await seedDemo(demo, { scrypt: CHEAP_SCRYPT });
+    const veteran = await sessionOf(demoApp, DEMO_VETERAN);
+    const ask = (action: string, args: Record<string, unknown>, token: string) => command(demoApp, action, args, token);
+    expect((await ask('spread.profile.mobile', { id: DEMO_INVITER_ID }, veteran)).data).toEqual({
+      invitedCount: 5,
+      buyerfirstCount: 1,
+      buyeractiveCount: 0,
+      sellerfirstCount: 1,
+      selleractiveCount: 0,
+      totalCut: '0.00',
+    });
+    expect((await ask('account.referee', { refereeId: DEMO_INVITER_ID, page: 1, rows: 999999 }, veteran)).data).toHaveLength(5);
+    expect((await ask('spread.firsttime.list', { refereeId: DEMO_INVITER_ID, refereeType: 1, page: 1, rows: 10 }, veteran)).data).toHaveLength(1);
+    expect((await ask('account.exam.list', { accountId: DEMO_INVITER_ID }, veteran)).data).toEqual([
+      { examId: 1, status: 3 },
+      { examId: 2, status: 3 },
+    ]);
+
+    const newcomer = await sessionOf(demoApp, DEMO_NEWCOMER);
+    const newcomerId = (await demo.selectFrom('members').select('id').where('mobile', '=', DEMO_NEWCOMER.mobile).executeTakeFirstOrThrow()).id;
+    expect((await ask('account.exam.list', { accountId: newcomerId }, newcomer)).data).toEqual([
+      { examId: 1, status: 1 },
+      { examId: 2, status: 1 },
+    ]);
+    await demoApp.close();
+    await demo.destroy();
   });
 });
