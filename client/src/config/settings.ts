@@ -82,7 +82,8 @@ export function defaultSettings(page: PageLocation = pageLocation()): SettingVal
     serviceQQ: '',
     qqGroup: '',
     sharePageUrl: page.origin + '/',
-    tutorialPicUrl: cdn,
+    // The tutorial pictures ship with the client (public/tutorial), so a fresh install shows them.
+    tutorialPicUrl: page.origin + '/tutorial/',
   };
 }
 
