@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NoviceTask } from '../../../protocol/actions.ts';
 import { EXAM_QUESTIONS } from '../../../protocol/exam.ts';
 import type { Db } from '../db/index.ts';
-import { addOperateAccount, addTestMember, command, sessionOf, testApp, testDb } from '../test-kit.ts';
+import { addOperateAccount, addShopTask, addTestMember, command, sessionOf, testApp, testDb } from '../test-kit.ts';
 
 let db: Db;
 let app: FastifyInstance;
@@ -91,6 +91,15 @@ describe('account.exam.list', () => {
     expect((await progress(m)).finishNewTask).toBeLessThan(6);
     await claim(m);
     expect((await progress(m)).finishNewTask).toBe(6);
+  });
+
+  it('opens the task hall only once the reward is claimed', async () => {
+    const m = await memberWith(ALL_BOUND, { examPassed: true });
+    const [operatId] = (await db.selectFrom('operate_accounts').select('id').where('member_id', '=', m.id).execute()).map((r) => r.id);
+    const take = async () => (await command(app, 'account.task.add', { accountId: m.id, shopTaskId: await addShopTask(db), operatId }, m.token)).status;
+    expect(await take()).toBe('121');
+    await claim(m);
+    expect(await take()).toBe('0');
   });
 });
 
