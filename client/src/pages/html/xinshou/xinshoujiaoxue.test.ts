@@ -95,7 +95,7 @@ describe('tutorial page', () => {
   beforeEach(() => {
     scrolled.length = 0;
     Element.prototype.scrollIntoView = function (this: Element) {
-      scrolled.push(this.id);
+      scrolled.push(this.id || this.tagName.toLowerCase());
     };
   });
 
@@ -128,9 +128,9 @@ describe('tutorial page', () => {
     }
   });
 
-  it('an anchor the page lacks leaves it at its top', async () => {
+  it('an anchor the page lacks opens it at its top', async () => {
     const w = await mountTopic('qita', 'no3');
     expect(w.findAll('figure')).toHaveLength(7);
-    expect(scrolled).toEqual([]);
+    expect(scrolled).toEqual(['article']);
   });
 });
