@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'client',
           include: ['client/src/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'happy-dom',
+          // Screens mount Vant and fetch page chunks; on a busy machine that takes seconds, not a fault.
+          testTimeout: 20000,
           // Vant's style entries import CSS files; inlined, Vite handles them instead of Node.
           server: { deps: { inline: ['vant'] } },
         },

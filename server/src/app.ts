@@ -112,6 +112,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: clientDir,
       cacheControl: false,
+      // The ETag alone revalidates; a Last-Modified beside it is bytes on every answer for nothing.
+      lastModified: false,
       // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
       preCompressed: true,
       // Vite names what it puts under assets/ by content hash: those never change. Everything else

@@ -27,9 +27,6 @@ export function contentSecurityPolicy(cdnOrigin: string | null): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${cdn}`,
     `connect-src 'self'${cdn}`,
-    "font-src 'self' data:",
-    "manifest-src 'self'",
-    "media-src 'self' blob:",
     "frame-ancestors 'none'",
     "frame-src 'none'",
     "object-src 'none'",
@@ -40,6 +37,8 @@ export function contentSecurityPolicy(cdnOrigin: string | null): string {
 
 /** The camera (proof photos) for our own pages; nothing else a page could ask the phone for. */
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
+
+const POLICY_CACHE_SIZE = 64;
 
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -59,8 +58,20 @@ export async function registerSecurityHeaders(
     xDnsPrefetchControl: false,
     xXssProtection: false,
   });
+  // The policy differs only by the CDN address a request leads to (a handful of host names), so each
+  // is built once; the bound keeps made-up Host headers from growing the table without end.
+  const policies = new Map<string, string>();
+  const policyFor = (cdnAddress: string): string => {
+    let policy = policies.get(cdnAddress);
+    if (policy === undefined) {
+      if (policies.size >= POLICY_CACHE_SIZE) policies.clear();
+      policy = contentSecurityPolicy(originOf(cdnAddress));
+      policies.set(cdnAddress, policy);
+    }
+    return policy;
+  };
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('content-security-policy', contentSecurityPolicy(originOf(opts.cdnAddress(req))));
+    reply.header('content-security-policy', policyFor(opts.cdnAddress(req)));
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     done();
   });

@@ -1,8 +1,11 @@
 // Toast, alert and confirm over Vant's function calls, so screens never import Vant for these.
-import { showToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { statusMessage } from '@protocol/status.ts';
+
+// Should the chunk not arrive (offline before the app was installed), the browser's own box still tells.
+type DialogBox = typeof import('./dialog-box.ts');
+const dialogBox = (): Promise<DialogBox | null> => import('./dialog-box.ts').catch(() => null);
 
 export function toast(text: string): void {
   showToast({ message: text, wordBreak: 'break-word' });
@@ -30,8 +33,10 @@ function dialogName(text: string, title: string | undefined): Record<string, str
 
 /** An alert with one button; resolves when it is closed. */
 export async function alert(text: string, title?: string): Promise<void> {
+  const box = await dialogBox();
+  if (!box) return window.alert(title ? `${title}\n${text}` : text);
   try {
-    await showDialog({ message: text, title, confirmButtonText: '确定', ...dialogName(text, title) });
+    await box.showDialog({ message: text, title, confirmButtonText: '确定', ...dialogName(text, title) });
   } catch {
     // Closed by other means: the same as the button.
   }
@@ -45,8 +50,10 @@ export interface ConfirmOptions {
 
 /** Resolves true for the confirm button, false for cancel (or a close by other means). */
 export async function confirm(text: string, opts: ConfirmOptions = {}): Promise<boolean> {
+  const box = await dialogBox();
+  if (!box) return window.confirm(opts.title ? `${opts.title}\n${text}` : text);
   try {
-    const action = await showConfirmDialog({
+    const action = await box.showConfirmDialog({
       message: text,
       title: opts.title,
       ...dialogName(text, opts.title),

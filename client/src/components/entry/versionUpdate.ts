@@ -1,8 +1,6 @@
 // The version check of the login screen, once per launch: when the service names a version other
 // than the installed one, the member is offered the update; on "立即更新" the package is
 // downloaded, checked, installed (platform/installer.ts) and the app restarts on it.
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
 import type { VersionAnswer, VersionRow } from '@protocol/version.ts';
 import { settings, loadSettings } from '@/config/settings.ts';
 import { busy } from '@/core/busy.ts';
@@ -67,9 +65,12 @@ export interface UpdateDeps {
 }
 
 async function offerDialog(title: string): Promise<boolean> {
+  // The dialog's code comes only when there is something to offer.
+  const { showDialog } = await import('@/platform/dialog-box.ts');
   try {
     // The back key dismisses it (Vant closes a dialog on popstate).
-    await showDialog({ title, message: UPDATE_WORDS.question, confirmButtonText: UPDATE_WORDS.accept });
+    const named: Record<string, string> = { 'aria-label': title };
+    await showDialog({ title, message: UPDATE_WORDS.question, confirmButtonText: UPDATE_WORDS.accept, ...named });
     return true;
   } catch {
     return false;
