@@ -103,9 +103,8 @@ describe('task hall', () => {
     assert.match(kept ?? '', /^\d+$/, 'the new account task is handed to the operation screen');
     await checkA11y(page, 'tbsjrwread, ready');
     await start.tap();
-    // The operation screens come later: until then their route shows the no-data notice.
+    // The operation screen of a mobile Taobao task (carried out in the execution journey).
     await title(page, '操作淘宝手机任务');
-    await page.locator('text=暂无数据').waitFor({ state: 'visible' });
 
     // The same task cannot be taken twice: back on the detail screen the service refuses it.
     await page.locator('#templateBack').tap();
