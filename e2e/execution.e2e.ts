@@ -162,7 +162,8 @@ describe('task execution', () => {
     await checkA11y(page, 'operatetbsjrw, slots');
     for (let i = 1; i < slots.length; i++) uploaded.push(await fill(page, slots[i], files[i]));
     assert.equal(new Set(uploaded).size, slots.length);
-    await page.screenshot({ path: screenshotPath('operatetbsjrw-filled.png') });
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden', timeout: 5000 });
+    await page.screenshot({ path: screenshotPath('operatetbsjrw.png', true) });
 
     await submitAndLand(page, '输入付款金额不符合规则');
     assert.deepEqual(await namesShown(accountTaskId), [...uploaded].sort());
@@ -189,6 +190,9 @@ describe('task execution', () => {
     await expectAlertAndClose(page, '请勿选择相同图片');
     for (let i = 1; i < slots.length; i++) uploaded.push(await fill(page, slots[i], await screenshot(takenAt + (i + 4) * MINUTE)));
     await checkA11y(page, 'jingdong, filled');
+    await page.locator('#submitTaskBtn').scrollIntoViewIfNeeded();
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden', timeout: 5000 });
+    await page.screenshot({ path: screenshotPath('jingdong.png', true) });
 
     await submitAndLand(page, '金额格式不正确');
     assert.deepEqual(await namesShown(accountTaskId), [...uploaded].sort());
