@@ -16,7 +16,6 @@ import { osKind } from '@/platform/device.ts';
 import { alert, alertStatus, toast, toastStatus } from '@/platform/dialogs.ts';
 import { openTaobao } from '@/platform/launcher.ts';
 import { waiting } from '@/platform/waiting.ts';
-import { pipelineBusy } from '@/pictures/index.ts';
 import { additionalCount, buildSlots, checkSubmission, MSG_SUBMIT_FAILED, shopCheckAnswer } from './operation.ts';
 import type { BuiltGroups, GroupSpec, ShopCheckWords, SubmitRules } from './operation.ts';
 
@@ -115,8 +114,9 @@ export function useOperation(opts: OperationOptions) {
 
   async function submit(rules: SubmitRules, action: SubmitAction): Promise<void> {
     const b = built.value;
-    // While a picture is on its way its slot has no name yet; the upload's indicator covers the screen.
-    if (!user || !b || submitting.value || pipelineBusy()) return;
+    // While a picture is on its way its slot may have no name yet; its indicator covers the screen, and a
+    // tap that still gets through waits for it to end.
+    if (!user || !b || submitting.value || waiting.isShown()) return;
     const outcome = checkSubmission(rules, { accountId: user.id, accountTaskId, built: b, amount: amount.value });
     if (!outcome.ok) {
       if (outcome.refusal.kind === 'alert') await alert(outcome.refusal.message);

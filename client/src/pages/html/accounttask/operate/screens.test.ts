@@ -22,6 +22,8 @@ const openTaobao = vi.fn(async () => true);
 
 vi.mock('@/core/transport.ts', async (orig) => {
   const real = await orig<typeof import('@/core/transport.ts')>();
+  // As the transport does: the waiting indicator closes once the answer is in.
+  const { busy } = await import('@/core/busy.ts');
   return {
     ...real,
     app: {
@@ -29,7 +31,12 @@ vi.mock('@/core/transport.ts', async (orig) => {
       ajax: (env: { command: { action: string; args: Record<string, unknown> } }, onAnswer: (a: Answer) => void, onFail: (f: { offline: boolean }) => void) => {
         sent.push(env.command);
         const a = answers[env.command.action] ?? { status: '904' };
-        queueMicrotask(() => (a === 'offline' ? onFail({ offline: true }) : onAnswer(a)));
+        busy.begin();
+        queueMicrotask(() => {
+          busy.end();
+          if (a === 'offline') onFail({ offline: true });
+          else onAnswer(a);
+        });
       },
     },
   };
