@@ -4,6 +4,7 @@ import type { OperatGood, TaskOperatData } from '@protocol/actions.ts';
 import { resetPipelineLock } from '@/pictures/pipeline.ts';
 import { file, installKit, type Kit } from '@/pictures/test-kit.ts';
 import operatetbsjrw from './operatetbsjrw.vue';
+import operatetbdnrw from './operatetbdnrw.vue';
 import operatetbsjllrw from './operatetbsjllrw.vue';
 import jingdong from './jingdong.vue';
 import taobao from './taobao.vue';
@@ -239,6 +240,36 @@ describe('submitting', () => {
     expect(goMainById).not.toHaveBeenCalled();
     expect(w.findAll('[data-sel="sel"]')).toHaveLength(2);
     expect((w.get('#buyMoney').element as HTMLInputElement).value).toBe('10');
+    w.unmount();
+  });
+
+  it.each([
+    ['operatetbsjrw', operatetbsjrw, false],
+    ['operatetbdnrw', operatetbdnrw, true],
+  ] as const)('%s with 下单支付 a second before 聊天: sent %s', async (_name, comp, goesThrough) => {
+    answers['account.task.submit'] = { status: '0' };
+    const w = await screen(comp, task({ sub: [good({ isMainGood: 1 })] }));
+    const slots = w.findAll('[data-slot]');
+    expect(slots.map((el) => el.attributes('data-slot')).slice(-2)).toEqual(['chatImg0', 'chatImg1']);
+    for (const [i, el] of slots.entries()) {
+      // Three minutes apart in screen order; the order page one second before the chat.
+      const minutes = i === slots.length - 1 ? (i - 1) * 3 - 1 / 60 : i * 3;
+      kit.nextPicks.push(file(`shot${i}`, `shot${i}.png`, 1_699_000_000_000 + (minutes + 1) * 60_000));
+      await el.trigger('click');
+      await flushPromises();
+      resetPipelineLock();
+    }
+    expect(w.findAll('[data-sel="sel"]')).toHaveLength(9);
+    await w.get('#buyMoney').setValue('12');
+    await w.get('#submitTaskBtn').trigger('click');
+    await flushPromises();
+    if (goesThrough) {
+      expect(sent.at(-1)?.action).toBe('account.task.submit');
+      expect(goMainById).toHaveBeenCalledWith('goOrderList');
+    } else {
+      expect(alert).toHaveBeenCalledWith('下单页面截图时间必须大于所有做任务截图时间，请打开淘宝重新补传下单页面截图');
+      expect(sent.map((x) => x.action)).toEqual(['account.task.operat']);
+    }
     w.unmount();
   });
 });
