@@ -180,6 +180,8 @@ export interface BindTaskScreen {
   state: BindTaskState;
   load(): Promise<void>;
   tap(key: BindRowKey): void;
+  /** Whether a tap on the row opens a screen now (rows that open nothing show no arrow). */
+  opens(key: BindRowKey): boolean;
   claim(): Promise<void>;
   dispose(): void;
 }
@@ -200,10 +202,11 @@ export function createBindTask(): BindTaskScreen {
     state.ready = state.rows.every((r) => r.counts);
   }
 
+  const tapOf = (key: BindRowKey): RowTap => rowTap(key, state.rows.find((r) => r.key === key)?.word ?? '', state.ids);
+
   function tap(key: BindRowKey): void {
     first.set(BACK_KEY, 'true');
-    const word = state.rows.find((r) => r.key === key)?.word ?? '';
-    const outcome = rowTap(key, word, state.ids);
+    const outcome = tapOf(key);
     // The operate account forms return by their own means.
     if (key === 'taobao') first.remove(BACK_KEY);
     if (!outcome.open) return;
@@ -233,6 +236,7 @@ export function createBindTask(): BindTaskScreen {
     state,
     load,
     tap,
+    opens: (key) => tapOf(key).open !== null,
     claim,
     dispose: () => {
       alive = false;

@@ -164,6 +164,8 @@ describe('bind task screen', () => {
     const w = await mountPage('bindTask', { status: '0', data: { ...all, taobaoStatus: 1 } });
     expect(w.find('#bind-taobao-state').text()).toBe('待审核');
     expect(w.find('#submit').attributes('disabled')).toBeDefined();
+    expect(w.find('#bind-qq').attributes('aria-disabled')).toBe('true');
+    expect(w.find('#bind-taobao').attributes('aria-disabled')).toBeUndefined();
     await w.find('#bind-qq').trigger('click');
     expect(openWindow).not.toHaveBeenCalled();
     expect(key('bindTaskPageBack')).toBe('true');
