@@ -90,9 +90,12 @@ describe('referral screen', () => {
     expect(openWindow).toHaveBeenLastCalledWith('推广的买手', 'html/custInfo/extension_brush');
   });
 
-  it('a refusal is a toast and the counts stay 0', async () => {
-    const w = await mountPage('extension', { status: '904' });
-    expect(toastStatus).toHaveBeenCalledWith('904');
+  it.each([
+    [{ status: '904' }, '904'],
+    [{ status: '0' }, '99'],
+  ])('%j is a toast of %s and the counts stay 0', async (answer, shown) => {
+    const w = await mountPage('extension', answer);
+    expect(toastStatus).toHaveBeenCalledWith(shown);
     expect(w.find('#totalCut').text()).toBe('0金');
   });
 
@@ -155,10 +158,13 @@ describe('referral lists', () => {
     if (action) expect(ajaxAsync.mock.calls[0][0].command.args.refereeType).toBe(2);
   });
 
-  it('a refused list is a toast and shows no placeholder', async () => {
+  it.each([
+    [{ status: '904' }, '904'],
+    [{ status: '0', data: null }, '99'],
+  ])('a list answered %j is a toast of %s and shows no placeholder', async (answer, shown) => {
     localStorage.setItem('velmora.first.brushType', '2');
-    const w = await mountPage('extension_activate_brush', { status: '904' });
-    expect(toastStatus).toHaveBeenCalledWith('904');
+    const w = await mountPage('extension_activate_brush', answer);
+    expect(toastStatus).toHaveBeenCalledWith(shown);
     expect(w.find('.ref-list__empty').exists()).toBe(false);
   });
 });

@@ -7,7 +7,8 @@ import { ajaxAsync, isOk, splitReqParam } from '@/core/transport.ts';
 import { first, getUser } from '@/core/stores.ts';
 import { openWindow } from '@/core/navigation.ts';
 import { copyText } from '@/platform/clipboard.ts';
-import { toast, toastStatus } from '@/platform/dialogs.ts';
+import { toast } from '@/platform/dialogs.ts';
+import { toastRefusal } from '@/components/onboarding/refusal.ts';
 
 export const SHARE_TOAST = '推广链接已复制,可以分享给微信、QQ和微博好友哦';
 
@@ -128,7 +129,7 @@ export function createReferral(): ReferralScreen {
     const answer = await ajaxAsync(splitReqParam('spread.profile.mobile', { id: user.id }));
     if (!alive || !answer) return;
     if (!isOk(answer.status) || !answer.data) {
-      toastStatus(answer.status);
+      toastRefusal(answer.status);
       return;
     }
     Object.assign(counts, applyProfile(counts, answer.data));

@@ -6,7 +6,7 @@ import type { RefereeRow, RefereeTypeCode, SpreadEntry } from '@protocol/actions
 import { ajaxAsync, isOk, splitReqParam } from '@/core/transport.ts';
 import { first, getUser } from '@/core/stores.ts';
 import { clicked } from '@/core/navigation.ts';
-import { toastStatus } from '@/platform/dialogs.ts';
+import { toastRefusal } from '@/components/onboarding/refusal.ts';
 import type { PageOutcome } from '@/composables/usePagedList.ts';
 
 /** The two lists show their first page only. */
@@ -76,7 +76,7 @@ export async function fetchEntries(v: ListVariant, kind: ListKind): Promise<Page
   const answer = await ajaxAsync(splitReqParam(ACTIONS[kind], { refereeId: user.id, refereeType: v.refereeType, page: 1, rows: LIST_ROWS }));
   if (!answer) return { kind: 'failed' };
   if (!isOk(answer.status) || !Array.isArray(answer.data)) {
-    toastStatus(answer.status);
+    toastRefusal(answer.status);
     return { kind: 'refused' };
   }
   const entries = (answer.data as Array<Partial<SpreadEntry> | null>).slice(0, LIST_ROWS);
@@ -103,7 +103,7 @@ export async function fetchMembers(): Promise<PageOutcome<MemberRow>> {
   const answer = await ajaxAsync(splitReqParam('account.referee', { refereeId: user.id, page: 1, rows: ALL_ROWS }));
   if (!answer) return { kind: 'failed' };
   if (!isOk(answer.status) || !Array.isArray(answer.data)) {
-    toastStatus(answer.status);
+    toastRefusal(answer.status);
     return { kind: 'refused' };
   }
   return { kind: 'rows', rows: (answer.data as Array<Partial<RefereeRow> | null>).map(memberRow) };

@@ -88,11 +88,11 @@ describe('novice task board', () => {
   });
 
   it.each([
-    ['a refusal', { status: '904' }],
-    ['an answer without data', { status: '0' }],
-  ])('%s is a toast; no words, and both rows still open with no id', async (_name, answer) => {
+    ['a refusal', { status: '904' }, '904'],
+    ['an answer "0" without data, never "成功"', { status: '0' }, '99'],
+  ])('%s is a toast; no words, and both rows still open with no id', async (_name, answer, shown) => {
     const w = await mountPage('taskType', answer);
-    expect(toastStatus).toHaveBeenCalledWith(answer.status);
+    expect(toastStatus).toHaveBeenCalledWith(shown);
     expect(w.find('#examTaskState').text()).toBe('');
     await w.find('#examTask').trigger('click');
     await w.find('#bindTask').trigger('click');

@@ -7,7 +7,7 @@ import { ajaxAsync, isOk, splitReqParam } from '@/core/transport.ts';
 import { first, getUser } from '@/core/stores.ts';
 import { openWindow } from '@/core/navigation.ts';
 import type { PageOptions } from '@/core/navigation.ts';
-import { toastStatus } from '@/platform/dialogs.ts';
+import { toastRefusal } from '@/components/onboarding/refusal.ts';
 
 export interface NoviceRowDef {
   key: 'exam' | 'bind';
@@ -99,7 +99,7 @@ export function createNoviceBoard(): NoviceBoard {
     if (!alive || !answer) return;
     const data: unknown = answer.data;
     if (!isOk(answer.status) || !Array.isArray(data)) {
-      toastStatus(answer.status);
+      toastRefusal(answer.status);
       return;
     }
     Object.assign(state, applyNoviceTasks(state, data as Array<Partial<NoviceTask> | null>));
