@@ -197,8 +197,9 @@ describe('onboarding and referral', () => {
     await expectToast(page, '提交成功');
     await expectTitle(page, '任务绑定');
     await expectWord(page, 'bind-bank-state', '待审核');
-    // A card in review opens nothing.
-    await screen(page).locator('#bind-bank').tap();
+    // A card in review opens nothing (the row says so: aria-disabled, so the tap is forced).
+    assert.equal(await screen(page).locator('#bind-bank').getAttribute('aria-disabled'), 'true');
+    await screen(page).locator('#bind-bank').tap({ force: true });
     await page.waitForTimeout(300);
     assert.equal(await page.locator('#templateTitle').textContent(), '任务绑定');
 
