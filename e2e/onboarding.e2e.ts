@@ -4,13 +4,13 @@
 // a tutorial opens at the picture asked for.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { EXAM_QUESTIONS } from '../protocol/exam.ts';
-import { assertNoCspViolations, checkA11y, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import { assertNoCspViolations, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import { checkScreen, expectTitle, expectToast, field, logIn, pickFromGallery, solidPng } from './phone.ts';
 
 const newcomer = { mobile: '13800000002', password: 'velmora2' };
 const veteran = { mobile: '13800000001', password: 'velmora1' };
@@ -31,32 +31,8 @@ after(async () => {
   assertNoCspViolations();
 });
 
-const field = (page: Page, id: string) => page.locator(`input#${id}, #${id} input`).first();
 /** The template window's content, where every screen of this journey is drawn. */
 const screen = (page: Page) => page.locator('[data-window="default-sub"]');
-
-async function logIn(page: Page, who: { mobile: string; password: string }): Promise<void> {
-  await page.goto(`${service.url}/`);
-  await field(page, 'account').waitFor({ state: 'visible' });
-  await field(page, 'account').fill(who.mobile);
-  await field(page, 'password').fill(who.password);
-  await page.locator('#login').tap();
-  await page.locator('#expenses').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await page.locator('#templateTitle', { hasText: title }).waitFor({ state: 'visible' });
-}
-
-/** The screen's own check, once a toast has gone. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 });
-  await checkA11y(page, name);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
@@ -66,23 +42,6 @@ async function shot(page: Page, name: string): Promise<void> {
 async function back(page: Page, to: string): Promise<void> {
   await page.locator('#templateBack').tap();
   await expectTitle(page, to);
-}
-
-/** A small PNG of one colour, as a photo would arrive from the gallery. */
-async function png(name: string, colour: string): Promise<string> {
-  const path = join(dir, name);
-  writeFileSync(path, await sharp({ create: { width: 320, height: 420, channels: 3, background: colour } }).png().toBuffer());
-  return path;
-}
-
-/** Taps a picture slot, takes "选择照片" and answers the gallery with the file; waits for its upload. */
-async function pickFromGallery(page: Page, slot: string, path: string): Promise<void> {
-  await page.locator(`#slot-${slot}`).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.van-action-sheet__item', { hasText: '选择照片' }).tap();
-  await (await chooser).setFiles(path);
-  await page.waitForFunction((s) => !!document.querySelector(`#slot-${s}`)?.getAttribute('data-filename'), slot, { timeout: 20_000 });
-  await page.locator('.velmora-waiting').waitFor({ state: 'hidden' });
 }
 
 const word = (page: Page, id: string) => screen(page).locator(`#${id}`);
@@ -106,7 +65,7 @@ describe('onboarding and referral', () => {
   test('the new member passes the exam after a failed attempt, makes the five bindings, claims the reward and reaches the task hall', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await logIn(page, newcomer);
+    await logIn(page, service.url, newcomer);
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.first.user') ?? '{}') as { id: number });
 
     // The task hall is closed until the novice tasks are done.
@@ -181,7 +140,7 @@ describe('onboarding and referral', () => {
     await expectTitle(page, '身份认证信息');
     await field(page, 'name').fill('王小明');
     await field(page, 'idcard').fill('33010619900101123X');
-    await pickFromGallery(page, 'addPhotos', await png('card.png', '#1a5fd0'));
+    await pickFromGallery(page, 'addPhotos', await solidPng(dir, 'card.png', '#1a5fd0'));
     await screen(page).locator('#submit').tap();
     await expectToast(page, '提交成功');
     await expectTitle(page, '任务绑定');
@@ -235,8 +194,8 @@ describe('onboarding and referral', () => {
     await picker.locator('.van-picker__confirm').tap();
     await picker.waitFor({ state: 'hidden' });
     await field(page, 'address').fill('文三路 90 号 3 幢 201');
-    await pickFromGallery(page, 'xinyu', await png('credit.png', '#f2582c'));
-    await pickFromGallery(page, 'shiming', await png('real-name.png', '#1a5fd0'));
+    await pickFromGallery(page, 'xinyu', await solidPng(dir, 'credit.png', '#f2582c'));
+    await pickFromGallery(page, 'shiming', await solidPng(dir, 'real-name.png', '#1a5fd0'));
     await screen(page).locator('#submit').tap();
     await expectToast(page, '提交成功');
     const optionRow = screen(page).locator('li.op-row').first();
@@ -286,7 +245,7 @@ describe('onboarding and referral', () => {
     const context = await phoneContext(browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
     const page = await context.newPage();
-    await logIn(page, veteran);
+    await logIn(page, service.url, veteran);
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.first.user') ?? '{}') as { id: number });
 
     await page.locator('#share').tap();
@@ -347,7 +306,7 @@ describe('onboarding and referral', () => {
   test('a tutorial opens at the picture asked for, and at its top for a picture it lacks', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await logIn(page, veteran);
+    await logIn(page, service.url, veteran);
 
     await page.locator('#xsjx').tap();
     await expectTitle(page, '新手教学');

@@ -2,12 +2,12 @@
 // proof pictures, sees it in review, and after the staff's approval sees it bound for good.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { assertNoCspViolations, checkA11y, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { assertNoCspViolations, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import { checkScreen, expectToast, field, logIn, pickFromGallery, pullDown, solidPng } from './phone.ts';
 
 const newcomer = { mobile: '13800000002', password: 'velmora2' };
 
@@ -27,57 +27,7 @@ after(async () => {
   assertNoCspViolations();
 });
 
-const field = (page: Page, id: string) => page.locator(`input#${id}, #${id} input`).first();
 const content = (page: Page) => page.locator('[data-window="default-sub"]');
-
-async function logIn(page: Page, who: { mobile: string; password: string }): Promise<void> {
-  await page.goto(`${service.url}/`);
-  await field(page, 'account').waitFor({ state: 'visible' });
-  await field(page, 'account').fill(who.mobile);
-  await field(page, 'password').fill(who.password);
-  await page.locator('#login').tap();
-  await page.locator('#expenses').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-/** A small PNG of one colour, as a photo of the account's page would arrive from the gallery. */
-async function png(name: string, colour: string): Promise<string> {
-  const path = join(dir, name);
-  writeFileSync(path, await sharp({ create: { width: 240, height: 420, channels: 3, background: colour } }).png().toBuffer());
-  return path;
-}
-
-/** Taps a proof slot, takes "选择照片" in the action sheet and answers the gallery with the file. */
-async function pickFromGallery(page: Page, slot: string, path: string): Promise<void> {
-  await page.locator(`#slot-${slot}`).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.van-action-sheet__item', { hasText: '选择照片' }).tap();
-  await (await chooser).setFiles(path);
-  await page.waitForFunction((s) => !!document.querySelector(`#slot-${s}`)?.getAttribute('data-filename'), slot, { timeout: 20_000 });
-  await page.locator('.velmora-waiting').waitFor({ state: 'hidden' });
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-/** The screen's own check, once a toast has gone (a toast is checked where toasts are made). */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 });
-  await checkA11y(page, name);
-}
-
-/** Drags the template content down by a finger, past the 50 px that asks the page to refresh. */
-async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
-  const box = await content(page).boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const rows = (page: Page) => content(page).locator('li.op-row');
 
@@ -101,7 +51,7 @@ describe('operate accounts', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await logIn(page, newcomer);
+    await logIn(page, service.url, newcomer);
 
     // The way in: the Taobao row of the 我的 tab (the list's bottom button has the same id, in the
     // template window above).
@@ -150,10 +100,10 @@ describe('operate accounts', () => {
     await field(page, 'address').fill('文三路 90 号 3 幢 201');
 
     // One picture only is not enough.
-    await pickFromGallery(page, 'xinyu', await png('credit.png', '#f2582c'));
+    await pickFromGallery(page, 'xinyu', await solidPng(dir, 'credit.png', '#f2582c'));
     await content(page).locator('#submit').tap();
     await expectToast(page, '上传的信誉等级、实名认证等图片不全');
-    await pickFromGallery(page, 'shiming', await png('real-name.png', '#1a5fd0'));
+    await pickFromGallery(page, 'shiming', await solidPng(dir, 'real-name.png', '#1a5fd0'));
     await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 });
     await page.screenshot({ path: screenshotPath('operate-form.png') });
 
@@ -197,7 +147,7 @@ describe('operate accounts', () => {
     assert.ok(optionId);
     const approved = await service.admin(['operate', 'approve', optionId]);
     assert.equal(approved.code, 0, approved.stderr);
-    await pullDown(page, cdp);
+    await pullDown(cdp, content(page));
     await row.locator('.op-row__status', { hasText: '已绑定' }).waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await row.locator('.op-row__status').evaluate((el) => getComputedStyle(el).color), 'rgb(26, 95, 208)');
     assert.equal(await row.locator('button', { hasText: '删除' }).count(), 0);

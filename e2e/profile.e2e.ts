@@ -3,12 +3,12 @@
 // avatar, looks at his level, and logs out for good: no automatic login, and the old token is dead.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { assertNoCspViolations, checkA11y, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import { chooseFromGallery, expectTitle, expectToast, field, logIn, pullDown, solidPng } from './phone.ts';
 
 const newcomer = { mobile: '13800000002', password: 'velmora2' };
 const ID_NUMBER = '33010619900101123X';
@@ -32,56 +32,10 @@ after(async () => {
   assertNoCspViolations();
 });
 
-const field = (page: Page, id: string) => page.locator(`input#${id}, #${id} input`).first();
 /** The main shell's content window, where the my-account tab is drawn. */
 const tab = (page: Page) => page.locator('[data-window="index"]');
 /** The template window's content, where every other profile screen is drawn. */
 const screen = (page: Page) => page.locator('[data-window="default-sub"]');
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(`${service.url}/`);
-  await field(page, 'account').waitFor({ state: 'visible' });
-  await field(page, 'account').fill(newcomer.mobile);
-  await field(page, 'password').fill(newcomer.password);
-  await page.locator('#login').tap();
-  await page.locator('#expenses').waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await page.locator('#templateTitle', { hasText: title }).waitFor({ state: 'visible' });
-}
-
-/** A small PNG of one colour, as a photo would arrive from the gallery. */
-async function png(name: string, colour: string): Promise<string> {
-  const path = join(dir, name);
-  writeFileSync(path, await sharp({ create: { width: 320, height: 200, channels: 3, background: colour } }).png().toBuffer());
-  return path;
-}
-
-/** Taps the picture, takes "选择照片" in the action sheet and answers the gallery with the file. */
-async function pickFromGallery(page: Page, target: string, path: string): Promise<void> {
-  await page.locator(target).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.van-action-sheet__item', { hasText: '选择照片' }).tap();
-  await (await chooser).setFiles(path);
-}
-
-/** Drags the my-account tab down by a finger, past the 50 px that asks it to reload. */
-async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
-  const box = await tab(page).boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const state = (page: Page, id: string) => tab(page).locator(`#${id}`);
 
@@ -94,7 +48,7 @@ describe('member profile', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await logIn(page);
+    await logIn(page, service.url, newcomer);
 
     // ---- the my-account tab of a member with nothing bound
     await page.locator('#myInfo').tap();
@@ -124,7 +78,7 @@ describe('member profile', () => {
     await field(page, 'idcard').fill(ID_NUMBER);
     await screen(page).locator('#submit').tap();
     await expectToast(page, '上传的传身份图片不全');
-    await pickFromGallery(page, '#slot-addPhotos', await png('card.png', '#1a5fd0'));
+    await chooseFromGallery(page, '#slot-addPhotos', await solidPng(dir, 'card.png', '#1a5fd0', { width: 320, height: 200 }));
     await page.waitForFunction(() => !!document.querySelector('#slot-addPhotos')?.getAttribute('data-filename'), undefined, { timeout: 20_000 });
     await page.locator('.velmora-waiting').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
@@ -209,7 +163,7 @@ describe('member profile', () => {
       const approved = await service.admin([what, 'approve', newcomer.mobile]);
       assert.equal(approved.code, 0, `${what} approve: ${approved.stderr}`);
     }
-    await pullDown(page, cdp);
+    await pullDown(cdp, tab(page));
     await state(page, 'bankState').filter({ hasText: '已绑定' }).waitFor({ state: 'visible', timeout: 10_000 });
     const cardWord = (await state(page, 'cardState').textContent()) ?? '';
     assert.notEqual(cardWord, '待审核');
@@ -222,7 +176,7 @@ describe('member profile', () => {
 
     // ---- the avatar
     const headSent = page.waitForRequest((r) => r.url().endsWith('/manager/batch/json') && r.postData()?.includes('"account.header.modify"') === true);
-    await pickFromGallery(page, '#headPicBtn', await png('head.png', '#f2582c'));
+    await chooseFromGallery(page, '#headPicBtn', await solidPng(dir, 'head.png', '#f2582c', { width: 320, height: 200 }));
     const headName = String((JSON.parse((await headSent).postData() ?? '{}') as { command: { args: { attachmentId: string } } }).command.args.attachmentId);
     assert.match(headName, /^[0-9a-f-]{36}\.png$/);
     await expectToast(page, '头像修改成功');
