@@ -186,8 +186,19 @@ interface AxeViolation {
  * Injected through the debugging protocol, so the app's own policy stays as strict as it is.
  */
 export async function checkA11y(page: Page, screen: string): Promise<AxeViolation[]> {
-  // Let the window animations end: a half-slid window is measured where it stands.
+  // Let the window animations end: a half-slid window is measured where it stands. A toast is a
+  // passing message; half faded, its text would be measured at a contrast it never has when read.
   await page.waitForTimeout(400);
+  await page
+    .waitForFunction(
+      () =>
+        !Array.from(document.querySelectorAll<HTMLElement>('.van-toast, .van-fade-enter-active, .van-fade-leave-active')).some(
+          (el) => getComputedStyle(el).display !== 'none',
+        ),
+      undefined,
+      { timeout: 6000, polling: 100 },
+    )
+    .catch(() => undefined);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } };
