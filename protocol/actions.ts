@@ -483,6 +483,153 @@ export interface RefereeRow {
   status: number;
 }
 
+// ---- my tasks ------------------------------------------------------------------------------------
+
+export interface AccountTaskCountArgs {
+  accountId: number | string;
+}
+
+/** Badge counts of the orders tab: status1..status3 the statuses 1..3, status4 status 5, status5 open complaints. */
+export interface AccountTaskCounts {
+  status1: number;
+  status2: number;
+  status3: number;
+  status4: number;
+  status5: number;
+}
+
+export interface AccountTaskListArgs {
+  accountId: number | string;
+  /** The account task status to list, as text ("1"). */
+  status: number | string;
+  reqType: number | string;
+  /** Index of the first row wanted: 0, 10, 20, ... */
+  mpage: number | string;
+  mrows: number | string;
+}
+
+/** One account task as listed, newest first. */
+export interface AccountTaskRow {
+  id: number;
+  status: number;
+  taskType: number;
+  platform: number;
+  /** 1: the platform refunds; 2: the shop refunds by hand. */
+  payModul: number;
+  operatAccount: string;
+  /** When the task was taken, "YYYY-MM-DD HH:mm:ss". */
+  createDate: string;
+  /** The money the member advances, yuan with two decimals. */
+  goodsPrice: string;
+  /** The commission, yuan with two decimals; "0.00" for a cancelled task. */
+  rewardMoney: string;
+}
+
+export interface AccountTaskIdArgs {
+  accountId: number | string;
+  accountTaskId: number | string;
+}
+
+/** One product of a taken task, the target product first. */
+export interface ProgressGood {
+  isMainGood: 0 | 1;
+  attachmentId: string;
+  /** Unit price, yuan with two decimals. */
+  goodsPrice: string;
+  goodsCount: number;
+}
+
+/** The progress page's record of one account task. */
+export interface WaitOperatData {
+  id: number;
+  shopName: string;
+  /** The shop's member id, the chat target; 0 when no shop account published the task. */
+  releaseAccountId: number;
+  shopTaskId: number;
+  createDate: string;
+  operatAccount: string;
+  /** Sum of unit price times count over the products, yuan with two decimals. */
+  goodsTotalPrice: string;
+  claim: string;
+  status: number;
+  taskType: number;
+  sub: ProgressGood[];
+  payModul: number;
+  /** 1 plain, 2 keyword, 3 picture review. */
+  praiseType: number;
+  /** "1" the platform refunded, "2" the shop by hand; "" until refunded. */
+  finishBackPayModel: string;
+  finishBackBlankUserName: string;
+  finishBackBlankCard: string;
+  /** The principal refunded, yuan with two decimals; "" until refunded. */
+  finishBackMoney: string;
+  /** The commission, yuan with two decimals; "" until confirmed. */
+  finishBackRewardMoney: string;
+  compareThreeAttachmentIds: string;
+  browseShopAttachmentIds: string;
+  chatAttachmentIds: string;
+  praiseAttachmentIds: string;
+  /** 4: special (activity) task; the shop task type otherwise. */
+  type: number;
+  platform: number;
+}
+
+/** Cancel reasons a member may give: 1 无法找到商品, 2 达不到商家备注的要求, 3 不想做了; the sweep uses 99. */
+export interface AccountTaskCancelArgs extends AccountTaskIdArgs {
+  cancelType: number | string;
+}
+
+export interface AccountTaskCancelData {
+  /** The fee taken from the commission balance, yuan with two decimals ("0.00" within 15 minutes). */
+  fee: string;
+}
+
+export interface CancelDescArgs {
+  accountId: number | string;
+  accountTaskId: number | string;
+}
+
+/** A cancelled account task. */
+export interface CancelDescData {
+  id: number;
+  goodsPicId: string;
+  shopName: string;
+  shopId: string;
+  createDate: string;
+  cancelDate: string;
+  /** 1, 2, 3 the member's reasons; 99 cancelled by the 2-hour sweep. */
+  cancelType: number;
+}
+
+/** Picture kinds: 1 compare-three, 2 browse, 3 chat and payment, 4 review. */
+export interface ImageUpdateArgs {
+  accountId: number | string;
+  accountTaskId: number | string;
+  type: number | string;
+  /** Every slot of the group in slot order, joined by ","; an empty slot gives an empty entry. */
+  images: string;
+}
+
+export interface FoodDescArgs {
+  accountId: number | string;
+  accountTaskId: number | string;
+}
+
+/** The shop's review requirements. */
+export interface FoodDescData {
+  /** The text the review must contain; "" when none. */
+  writeReq: string;
+  /** CDN file names of the sample pictures, joined by ","; "" when none. */
+  picReq: string;
+}
+
+export interface FoodArgs {
+  accountId: number | string;
+  accountTaskId: number | string;
+  /** The delivery record and the posted review, in that order, joined by ",". */
+  praiseAttachmentIds: string;
+}
+
 /** Commands whose answer carries no data. */
 export type NoData = undefined;
 
@@ -521,6 +668,14 @@ export interface ActionTable {
   'spread.firsttime.list': { args: SpreadListArgs; data: SpreadEntry[] };
   'spread.award.list.mobile': { args: SpreadListArgs; data: SpreadEntry[] };
   'account.referee': { args: RefereeListArgs; data: RefereeRow[] };
+  'account.task.statis.count': { args: AccountTaskCountArgs; data: AccountTaskCounts };
+  'account.task.list': { args: AccountTaskListArgs; data: AccountTaskRow[] };
+  'account.task.wait.operat': { args: AccountTaskIdArgs; data: WaitOperatData };
+  'account.task.cancel': { args: AccountTaskCancelArgs; data: AccountTaskCancelData };
+  'account.task.cancel.desc': { args: CancelDescArgs; data: CancelDescData };
+  'account.task.image.update': { args: ImageUpdateArgs; data: NoData };
+  'account.task.food.desc': { args: FoodDescArgs; data: FoodDescData };
+  'account.task.food': { args: FoodArgs; data: NoData };
 }
 
 export type ActionName = keyof ActionTable;
