@@ -158,7 +158,7 @@ describe('replacing pictures', () => {
     const slot = await replace('browseShopImg5');
     const name = slot['data-filename'];
     expect(name).toMatch(/\.jpg$/);
-    expect(sent('account.task.image.update')).toEqual([{ accountTaskId: '300', type: 2, images: `b0,b1,b2,b3,b4,${name},b6,b7` }]);
+    expect(sent('account.task.image.update')).toEqual([{ accountId: 7, accountTaskId: '300', type: 2, images: `b0,b1,b2,b3,b4,${name},b6,b7` }]);
     expect(toast).toHaveBeenCalledWith('图片修改成功');
   });
 
@@ -166,7 +166,7 @@ describe('replacing pictures', () => {
     await open('tbsjrwwait', task({ type: 4, browseShopAttachmentIds: 's0,s1,a1h,a1f' }));
     expect(page.state.special).toBe(true);
     const slot = await replace('shopImg1');
-    expect(sent('account.task.image.update')[0]).toEqual({ accountTaskId: '300', type: 2, images: `s0,${slot['data-filename']},a1h,a1f` });
+    expect(sent('account.task.image.update')[0]).toEqual({ accountId: 7, accountTaskId: '300', type: 2, images: `s0,${slot['data-filename']},a1h,a1f` });
   });
 
   it('at status 5 the review group goes whole, a slot without a name as an empty entry; at status 2 it does not react', async () => {

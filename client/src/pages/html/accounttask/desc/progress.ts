@@ -10,6 +10,7 @@ import { alertStatus, confirm, toast } from '@/platform/dialogs.ts';
 import { waiting } from '@/platform/waiting.ts';
 import { checkUploadFileNoCompareTime, createSlotBoard, showStored } from '@/pictures/index.ts';
 import type { PictureSlot, SlotBoard } from '@/pictures/index.ts';
+import type { AccountTaskCancelArgs, AccountTaskIdArgs, ImageUpdateArgs } from '@protocol/actions.ts';
 import type { ProgressGood, WaitOperatData } from '@/components/mytasks/types.ts';
 
 export type ProgressScreen = 'tbsjrwwait' | 'tbdnrwwait' | 'tbsjllrwwait';
@@ -318,7 +319,7 @@ export function createProgress(variant: ProgressVariant, timers: { setTimeout: t
   async function load(): Promise<void> {
     const user = getUser();
     if (!user) return;
-    const answer = await ajaxAsync(splitReqParam('account.task.wait.operat', { accountId: user.id, accountTaskId: accountTaskId() }));
+    const answer = await ajaxAsync(splitReqParam('account.task.wait.operat', { accountId: user.id, accountTaskId: accountTaskId() } satisfies AccountTaskIdArgs));
     if (!answer) return;
     if (!isOk(answer.status)) {
       if (variant.showOnRefusal) {
@@ -345,8 +346,11 @@ export function createProgress(variant: ProgressVariant, timers: { setTimeout: t
     const before = stored.get(group.field) ?? [];
     const names = group.sends.map((n) => board.get(n)?.['data-filename'] ?? null);
     const images = replacementImages(names, before);
+    const user = getUser();
+    if (!user) return;
     waiting.show();
-    const answer = await ajaxAsync(splitReqParam('account.task.image.update', { accountTaskId: accountTaskId(), type: group.kind, images }));
+    const args: ImageUpdateArgs = { accountId: user.id, accountTaskId: accountTaskId(), type: group.kind, images };
+    const answer = await ajaxAsync(splitReqParam('account.task.image.update', args));
     if (answer && isOk(answer.status)) {
       stored.set(group.field, images.split(','));
       toast(MSG_IMAGE_OK);
@@ -376,7 +380,7 @@ export function createProgress(variant: ProgressVariant, timers: { setTimeout: t
   async function cancel(cancelType: string): Promise<void> {
     const user = getUser();
     if (!user) return;
-    const answer = await ajaxAsync(splitReqParam('account.task.cancel', { accountId: user.id, accountTaskId: accountTaskId(), cancelType }));
+    const answer = await ajaxAsync(splitReqParam('account.task.cancel', { accountId: user.id, accountTaskId: accountTaskId(), cancelType } satisfies AccountTaskCancelArgs));
     if (answer && isOk(answer.status)) {
       state.cancelOpen = false;
       goMainById('goOrderList');

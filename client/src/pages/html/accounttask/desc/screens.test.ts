@@ -56,7 +56,7 @@ describe('progress pages on screen', () => {
 
   it('the cancelled view names a time-out cancellation', async () => {
     await show('tbqxrwwait', { status: '0', data: { shopName: '好店铺', shopId: 'S9', id: 300, createDate: '10:00', cancelDate: '12:00', cancelType: 99 } });
-    expect(ajaxAsync.mock.calls[0][0].command).toMatchObject({ action: 'account.task.cancel.desc', args: { accountTaskId: '300' } });
+    expect(ajaxAsync.mock.calls[0][0].command).toMatchObject({ action: 'account.task.cancel.desc', args: { accountId: 7, accountTaskId: '300' } });
     expect(w!.text()).toContain('撤销类型：超时系统自动撤销');
     expect(w!.text()).toContain('商品ID：S9');
   });

@@ -1,4 +1,5 @@
 // The account task list's rules: how a row reads, the arguments of a page and where a tap goes.
+import type { AccountTaskListArgs } from '@protocol/actions.ts';
 import { progressPage } from '@protocol/tasks.ts';
 import { first } from '@/core/stores.ts';
 import { openWindow } from '@/core/navigation.ts';
@@ -54,7 +55,7 @@ export function orderRowView(row: AccountTaskRow): OrderRowView {
   };
 }
 
-export function listArgs(accountId: number | string, status: string, mpage: number) {
+export function listArgs(accountId: number | string, status: string, mpage: number): AccountTaskListArgs {
   return { accountId, status, reqType: '1', mpage, mrows: PAGE_ROWS };
 }
 
