@@ -20,10 +20,16 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function show(name: string, answer: unknown) {
+const PAGES = {
+  tbsjrwwait: () => import('./tbsjrwwait.vue'),
+  tbsjllrwwait: () => import('./tbsjllrwwait.vue'),
+  tbqxrwwait: () => import('./tbqxrwwait.vue'),
+};
+
+async function show(name: keyof typeof PAGES, answer: unknown) {
   ajaxAsync.mockResolvedValueOnce(answer);
   const ctx: PageContext = { windowId: 'w', extras: {}, anchor: '', refresh: { current: null } };
-  const { default: Page } = await import(`./${name}.vue`);
+  const { default: Page } = await PAGES[name]();
   w = mount(Page, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT]: ctx } } });
   await flushPromises();
   return w;
