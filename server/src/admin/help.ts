@@ -25,6 +25,8 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   operate reject <id> [reason]                reject one (the member sees the reason)
   accounttask show <id>                       a taken task: state, amount paid, and the CDN address of
                                               every proof picture it was submitted with
+  accounttask refund <id>                     the shop refunded a submitted task (待返款 → 发货中): principal credited
+  accounttask confirm <id>                    the shop confirms a reviewed task (待确认 → 已完成): commission, 10 points
   card approve <mobile>                       approve a member's identity card awaiting review
   card reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
   bank approve <mobile>                       approve a member's bank card (check the holder's name)

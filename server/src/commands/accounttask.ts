@@ -21,6 +21,7 @@ import {
   type ProofNeed,
 } from '../rules/submit.ts';
 import { noProofs, type ProofStore } from '../proofs.ts';
+import { moveTaskIn } from './mytasks.ts';
 import { id, object, text } from '../validate.ts';
 import { sessionCommand, type AnyCommand } from './types.ts';
 
@@ -319,17 +320,8 @@ export async function sweepOverdueTasks(db: Db, now: number): Promise<number> {
       .where((eb) => eb('status', '=', eb.lit(AccountTaskStatus.toOperate)))
       .where('created_at', '<=', now - SUBMIT_WITHIN_MS)
       .execute();
-    for (const t of overdue) {
-      const cancelled = await tx
-        .updateTable('account_tasks')
-        .set({ status: AccountTaskStatus.cancelled, cancel_type: CANCEL_OVERDUE, cancelled_at: now, updated_at: now })
-        .where('id', '=', t.id)
-        .where('status', '=', AccountTaskStatus.toOperate)
-        .executeTakeFirst();
-      if (Number(cancelled.numUpdatedRows) === 1) {
-        await tx.updateTable('shop_tasks').set((eb) => ({ stock: eb('stock', '+', 1) })).where('id', '=', t.shop_task_id).execute();
-      }
-    }
+    // The same cancel as the member's, by the sweep: the lifecycle table decides what it returns.
+    for (const t of overdue) await moveTaskIn(tx, t.id, 'cancel', 'sweep', { now, cancelType: CANCEL_OVERDUE });
     return overdue.length;
   });
 }

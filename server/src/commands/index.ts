@@ -3,6 +3,7 @@ import { accountCommands } from './account.ts';
 import { accountTaskCommands } from './accounttask.ts';
 import { entryCommands } from './entry.ts';
 import { homeCommands } from './home.ts';
+import { myTaskCommands } from './mytasks.ts';
 import { noticeCommands } from './notice.ts';
 import { onboardingCommands } from './onboarding.ts';
 import { operateCommands } from './operate.ts';
@@ -11,4 +12,4 @@ import { spreadCommands } from './spread.ts';
 import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands, ...onboardingCommands, ...spreadCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands, ...onboardingCommands, ...spreadCommands, ...myTaskCommands];
