@@ -21,6 +21,7 @@ import {
   type ProofNeed,
 } from '../rules/submit.ts';
 import { noProofs, type ProofStore } from '../proofs.ts';
+import { moveOf } from '../rules/lifecycle.ts';
 import { moveTaskIn } from './mytasks.ts';
 import { id, object, text } from '../validate.ts';
 import { sessionCommand, type AnyCommand } from './types.ts';
@@ -154,7 +155,8 @@ function taskFacts(db: Db | Tx, accountTaskId: number): Promise<TaskFacts | unde
 }
 
 function operable(t: TaskFacts | undefined, memberId: number, now: number): t is TaskFacts {
-  return t !== undefined && t.member_id === memberId && t.status === AccountTaskStatus.toOperate && !isOverdue(t.created_at, now);
+  // The lifecycle table decides which states a submission starts from.
+  return t !== undefined && t.member_id === memberId && moveOf(t.status, 'submit', 'member').ok && !isOverdue(t.created_at, now);
 }
 
 type SubmitArgs = SubmitLists & { buyMoney: string };
