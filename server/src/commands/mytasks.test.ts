@@ -245,5 +245,7 @@ describe('counts and the list', () => {
     expect(two.map((t) => t.id)).toEqual([ids[1], ids[2]]);
     expect(((await list('4', 0)).data as Array<{ rewardMoney: string; goodsPrice: string }>)[0]).toMatchObject({ rewardMoney: '0.00', goodsPrice: '100.00' });
     expect((await list('2', 10)).data).toEqual([]);
+    // Phones may send the page size as text.
+    expect((await command(app, 'account.task.list', { accountId: m.id, status: 2, reqType: '1', mpage: '0', mrows: '1' }, m.token)).data).toHaveLength(1);
   });
 });

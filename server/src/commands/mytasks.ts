@@ -21,7 +21,7 @@ import { formatMinute } from '../rules/day.ts';
 import { levelFromPoints } from '../rules/level.ts';
 import { cancelFeeFen, COMPLETION_POINTS, COMPLETION_POINTS_TEXT, moveOf, NOT_MOVABLE, type Actor, type Move } from '../rules/lifecycle.ts';
 import { fenToYuan } from '../rules/money.ts';
-import { id, int, object, oneOf, text } from '../validate.ts';
+import { id, object, oneOf, text } from '../validate.ts';
 import { activateReferrals } from './spread.ts';
 import { sessionCommand, type AnyCommand } from './types.ts';
 
@@ -380,7 +380,7 @@ const list = sessionCommand({
     status: oneOf<string | number>('1', '2', '3', '4', '5', '6', 1, 2, 3, 4, 5, 6),
     reqType: oneOf<string | number>('1', 1),
     mpage: id({ zero: true }),
-    mrows: int({ min: 1, max: 100 }),
+    mrows: id(),
   }),
   async handler({ db, args, memberId }) {
     return { status: Status.ok, data: await listTasks(db, memberId, Number(args.status), Number(args.mpage), Number(args.mrows)) };
