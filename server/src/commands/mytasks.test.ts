@@ -148,6 +148,13 @@ describe('the lifecycle through the commands and the admin verbs', () => {
     expect((await command(app, 'account.task.food', { accountId: owner.id, accountTaskId: task.id, praiseAttachmentIds: 'nowhere-1.jpg,nowhere-2.jpg' }, owner.token)).status).toBe('139');
     expect((await command(app, 'account.task.food', { accountId: owner.id, accountTaskId: task.id, praiseAttachmentIds: uploaded(1, task.takenAt) }, owner.token)).status).toBe('139');
     expect(await statusOf(task.id)).toBe(3);
+    const shots = uploaded(2, task.takenAt);
+    const food = (praiseAttachmentIds: string) => command(app, 'account.task.food', { accountId: owner.id, accountTaskId: task.id, praiseAttachmentIds }, owner.token);
+    expect((await food(shots)).status).toBe('0');
+    // Sent again after a lost answer: the same answer, nothing stored twice; other pictures are refused.
+    expect((await food(shots)).status).toBe('0');
+    expect((await food(uploaded(2, task.takenAt))).status).toBe('115');
+    expect(await statusOf(task.id)).toBe(5);
   });
 
   it('a confirmation that crosses a level band raises the level', async () => {

@@ -346,8 +346,10 @@ function noProofsFrom(fresh: Array<{ name: string; putTime: number; size: number
 export async function receive(db: Db, proofs: ProofStore, memberId: number, accountTaskId: number, praise: string, now: number): Promise<string> {
   const names = splitNames(praise);
   if (names.length !== 2 || names.some((n) => n === '') || names[0] === names[1]) return BAD_PICTURE;
-  const t = await db.selectFrom('account_tasks').select(['member_id', 'status', 'created_at']).where('id', '=', accountTaskId).executeTakeFirst();
+  const t = await db.selectFrom('account_tasks').select(['member_id', 'status', 'created_at', 'praise_pics']).where('id', '=', accountTaskId).executeTakeFirst();
   if (!t || t.member_id !== memberId) return NOT_MOVABLE;
+  // The same receipt sent again, as a phone does when the first answer was lost: answered as before.
+  if (t.status === 5 && t.praise_pics === praise) return Status.ok;
   const decided = moveOf(t.status, 'receive', 'member');
   if (!decided.ok) return decided.code;
   const fresh = await newProofs(db, proofs, names, t.created_at);
