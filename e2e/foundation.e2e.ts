@@ -114,9 +114,8 @@ describe('session and network', () => {
     const { context, page } = await loggedIn(veteran, ['128.50', '356.00']);
     const revoked = await service.admin(['session', 'revoke', veteran.mobile]);
     assert.equal(revoked.code, 0, revoked.stderr);
-    // Switching tabs loads home afresh, which sends its command with the revoked token.
+    // The orders tab is loaded afresh and counts the member's tasks with the revoked token.
     await page.locator('#orderList').tap();
-    await page.locator('#defaultTab').tap();
     await field(page, 'account').waitFor({ state: 'visible', timeout: 15_000 });
     const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => /(^|[:._-])(user|mobile)$/.test(key)));
     assert.deepEqual(kept, [], 'the member record and the remembered login are gone');
