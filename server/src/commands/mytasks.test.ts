@@ -157,6 +157,19 @@ describe('the lifecycle through the commands and the admin verbs', () => {
     expect(await statusOf(task.id)).toBe(5);
   });
 
+  it("the confirmation of a referred buyer's first task credits his referrer once, and his second task nothing more", async () => {
+    const referrer = await takerOf(app, db);
+    const buyer = await takerOf(app, db);
+    await db.updateTable('members').set({ referee_id: referrer.id }).where('id', '=', buyer.id).execute();
+    const before = (await moneyRows(referrer.id)).length;
+    for (const task of [await taskOf(buyer, { status: 5 }), await taskOf(buyer, { status: 5 })]) {
+      expect(await step(buyer, task, 'confirm')).toBe('0');
+    }
+    const credited = (await moneyRows(referrer.id)).slice(before);
+    expect(credited).toHaveLength(1);
+    expect(credited[0]).toMatchObject({ kind: 3, amount_fen: 500 });
+  });
+
   it('a confirmation that crosses a level band raises the level', async () => {
     const m = await takerOf(app, db, { level: 1 });
     await db.updateTable('members').set({ points: 45, level: 0 }).where('id', '=', m.id).execute();
