@@ -5,15 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { openDb, sqliteHandle, type Db } from '../server/src/db/index.ts';
 import { DEMO_VETERAN, seedDemo } from '../server/src/demo.ts';
 import { fenToYuan } from '../server/src/rules/money.ts';
 import { tokenHash } from '../server/src/sessions.ts';
+import { answerOf, load } from './load.ts';
 
-const connections = 100;
 const seconds = 10;
 const goalRatio = 0.5;
 const goalP99Ms = 20;
@@ -52,18 +51,6 @@ async function bareApp(db: Db): Promise<FastifyInstance> {
   return app;
 }
 
-async function load(url: string, body: string, duration: number): Promise<{ rps: number; p99: number }> {
-  const result = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections, duration, workers: 4 });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-async function answerOf(url: string, body: string): Promise<unknown> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  return res.json();
-}
 
 export default async function statisBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));

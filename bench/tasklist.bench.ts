@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { HALL_TYPES, taskRoute } from '../protocol/tasks.ts';
 import { buildApp } from '../server/src/app.ts';
@@ -17,10 +16,10 @@ import { serviceTimeZone } from '../server/src/config.ts';
 import { openDb, sqliteHandle, type Db } from '../server/src/db/index.ts';
 import { DEMO_VETERAN, seedDemo } from '../server/src/demo.ts';
 import { tokenHash } from '../server/src/sessions.ts';
+import { answerOf, load } from './load.ts';
 
 const TASKS = 100_000;
 const MEMBERS = 10_000;
-const connections = 100;
 const seconds = 10;
 const goalRatio = 0.7;
 const goalP99Factor = 1.25;
@@ -79,18 +78,6 @@ function bareHandler(db: Db): BareHandler {
   };
 }
 
-async function load(url: string, body: string, duration: number): Promise<{ rps: number; p99: number }> {
-  const result = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections, duration, workers: 4 });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-async function answerOf(url: string, body: string): Promise<unknown> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-  return res.json();
-}
 
 export default async function taskListBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
