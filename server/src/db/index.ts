@@ -69,3 +69,15 @@ export function sqliteHandle(db: Db): BetterSqlite3.Database {
 export function writeTx<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   return db.transaction().execute(fn);
 }
+
+/**
+ * Takes the write lock of one member's row for the rest of the transaction: every exactly-once change
+ * of a member's money, codes or rewards starts with it, so two requests for the same member queue
+ * instead of both passing the same check. A no-op update is the form both engines lock on (SQLite's
+ * BEGIN IMMEDIATE already holds the database's write lock; PostgreSQL locks the row until commit).
+ * Answers whether the member exists.
+ */
+export async function lockMember(tx: Tx, memberId: number): Promise<boolean> {
+  const result = await tx.updateTable('members').set((eb) => ({ id: eb.ref('id') })).where('id', '=', memberId).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
