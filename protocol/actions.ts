@@ -1,6 +1,6 @@
 // Every command's arguments and answer data, shared by the screen that sends it and the handler
 // that answers it. Later families add their actions here.
-import type { MemberRecord } from './member.ts';
+import type { AccountBlank, MemberRecord } from './member.ts';
 import type { BadgeKey } from './tasks.ts';
 
 export interface LoginArgs {
@@ -630,6 +630,87 @@ export interface FoodArgs {
   praiseAttachmentIds: string;
 }
 
+// ---- funds ----------------------------------------------------------------------------------------
+
+/** Balance kinds of the money list ("moneyType"/"modul"): the same codes as the trade records' kinds. */
+export const MoneyModul = { principal: '1', commission: '3' } as const;
+/** Withdrawal kinds ("type" of "account.withdraw.add", "dType" of the records screen). */
+export const WithdrawType = { principal: '1', commission: '2' } as const;
+export type WithdrawTypeCode = (typeof WithdrawType)[keyof typeof WithdrawType];
+/** Withdrawal application states: 1 awaiting approval ("审批中"), 2 approved and paid ("审批通过"), 3 rejected ("审批不通过"). */
+export const WithdrawStatus = { waiting: 1, paid: 2, rejected: 3 } as const;
+/** Trade record types: 1 a credit to the balance, 2 a debit. */
+export const TradeType = { credit: 1, debit: 2 } as const;
+
+/** Answer of "account.bind.blank.find": the member's approved bank card (any other state is refused). */
+export type BankCardFindData = AccountBlank;
+
+export interface WithdrawCodeGetArgs {
+  /** The member record's `mobile`; a code goes only to the session member's own number. */
+  mobile: string;
+}
+
+export interface WithdrawAddArgs {
+  accountId: number | string;
+  /** The SMS code as typed. */
+  code: string;
+  /** The login password as typed. */
+  password: string;
+  /**
+   * The amount, yuan as text. Principal: the whole principal balance (the service checks it against
+   * its own figure); commission: one of the offered amounts ("50", "100", ..., "1000").
+   */
+  money: string;
+  /** "1" principal, "2" commission. */
+  type: WithdrawTypeCode | string;
+}
+
+export interface TradeRecordArgs {
+  accountId: number | string;
+  /** The money list's "moneyType": "1" principal, "3" commission. */
+  modul: number | string;
+  /** Page number from 1. */
+  page: number | string;
+  rows: number | string;
+  reqType: number | string;
+}
+
+/** One trade record, newest first. */
+export interface TradeRecord {
+  id: number;
+  /** 1 a credit (shown with "+"), 2 a debit. */
+  type: number;
+  /** Yuan with two decimals, signed: a debit is negative ("-50.00"), so it never reads as a credit. */
+  money: string;
+  conent: string;
+  /** "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
+  createDate: string;
+  /** The balance after this trade, yuan with two decimals. */
+  userCurrMoney: string;
+}
+
+export interface WithdrawListArgs {
+  accountId: number | string;
+  /** The records screen's "dType": "1" principal, "2" commission. */
+  type: number | string;
+  /** Optional paging (page from 1); without it the newest applications come at once. */
+  page?: number | string;
+  rows?: number | string;
+}
+
+/** One withdrawal application, newest first. */
+export interface WithdrawRow {
+  id: number;
+  /** "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
+  createDate: string;
+  /** The amount applied for, yuan with two decimals. */
+  money: string;
+  /** The amount paid out (with the bonus, less the fee), yuan; absent until paid. */
+  actualMoney?: string;
+  /** 1 awaiting approval, 2 approved, 3 rejected. */
+  status: number;
+}
+
 /** Commands whose answer carries no data. */
 export type NoData = undefined;
 
@@ -676,6 +757,11 @@ export interface ActionTable {
   'account.task.image.update': { args: ImageUpdateArgs; data: NoData };
   'account.task.food.desc': { args: FoodDescArgs; data: FoodDescData };
   'account.task.food': { args: FoodArgs; data: NoData };
+  'account.bind.blank.find': { args: AccountIdArgs; data: BankCardFindData };
+  'account.withdraw.code.get': { args: WithdrawCodeGetArgs; data: string };
+  'account.withdraw.add': { args: WithdrawAddArgs; data: NoData };
+  'account.trade.record': { args: TradeRecordArgs; data: TradeRecord[] };
+  'account.withdraw.list': { args: WithdrawListArgs; data: WithdrawRow[] };
 }
 
 export type ActionName = keyof ActionTable;
