@@ -711,6 +711,173 @@ export interface WithdrawRow {
   status: number;
 }
 
+// ---- disputes ------------------------------------------------------------------------------------
+
+/** The partner id that stands for the service's staff; the screens show it as "系统管理员". */
+export const STAFF_ID = 114;
+/** Longest chat text the service stores, in characters ("<br/>" counted as written). */
+export const CHAT_CONTENT_MAX = 1000;
+/** Longest complaint description. */
+export const COMPLAINT_DESC_MAX = 200;
+/** Longest complaint reply. */
+export const COMPLAINT_REPLY_MAX = 500;
+
+/** Complaint types as sent when raising one: 1 商品错误, 2 返款问题, 3 快递问题, 4 其他问题. */
+export type ComplaintTypeCode = '1' | '2' | '3' | '4';
+/** Complaint status: 1 open, 2 completed. */
+export const ComplaintStatus = { open: 1, completed: 2 } as const;
+/** Who wrote a reply: 1 the member who raised it, 2 the shop, 3 the platform's staff. */
+export const ReplyWriter = { member: 1, shop: 2, staff: 3 } as const;
+
+export interface ExplainAddArgs {
+  accountId: number | string;
+  /** The member's own account task. */
+  orderId: number | string;
+  type: ComplaintTypeCode | 1 | 2 | 3 | 4;
+  desc: string;
+  /** CDN file name of the screenshot (a picture on our CDN). */
+  attachmentId: string;
+}
+
+export interface ExplainAddData {
+  /** The new complaint's id. */
+  id: number;
+}
+
+/** Exactly one of the two ids, both the member's own: raised by him, or received by him. */
+export interface ExplainListArgs {
+  accountId?: number | string;
+  receiveAccountId?: number | string;
+  page: number | string;
+  rows: number | string;
+}
+
+/** One complaint as listed, newest first. */
+export interface ExplainRow {
+  id: number;
+  /** "YYYY-MM-DD HH:mm". */
+  createDate: string;
+  typeDesc: string;
+  /** 1 open, 2 completed. */
+  status: number;
+  statusDesc: string;
+}
+
+export interface ExplainIdArgs {
+  explainId: number | string;
+}
+
+export interface ExplainDetail {
+  id: number;
+  /** The account task's id. */
+  orderId: number;
+  /** The raiser's mobile and QQ. */
+  buyerphone: string;
+  buyerqq: string;
+  typeDesc: string;
+  status: number;
+  statusDesc: string;
+  /** CDN file name of the screenshot. */
+  attachmentId: string;
+  /** The raiser's description. */
+  desc: string;
+  /** 2: the platform was asked to intervene; 1 not. */
+  platjoin: number;
+  createDate: string;
+}
+
+/** Either "status" "2" (complete it) or "platjoin" "2" (ask the platform to intervene). */
+export interface ExplainUpdateArgs {
+  id: number | string;
+  status?: '2' | 2;
+  platjoin?: '2' | 2;
+}
+
+/** One reply, oldest first. */
+export interface ExplainReply {
+  /** Who wrote it: 1 the member, 2 the shop, 3 the platform. */
+  type: number;
+  /** "YYYY-MM-DD HH:mm". */
+  createDate: string;
+  content: string;
+}
+
+export interface ExplainReplyAddArgs {
+  explainId: number | string;
+  content: string;
+  /** Sent by the screen as "1"; the service takes the writer from the session, never from here. */
+  type?: string | number;
+}
+
+export interface ChatBriefListArgs {
+  sort?: string;
+  /** The member's own id. */
+  receiveId: number | string;
+}
+
+/** One conversation partner with the latest message, the latest conversation first. */
+export interface ChatBrief {
+  /** The partner's id; STAFF_ID for the service's staff. */
+  userId: number;
+  headPicAttachmentId: string;
+  /** Time of the latest message, "YYYY-MM-DD HH:mm". */
+  createdDate: string;
+  content: string;
+  /** Messages from this partner the member has not read yet. */
+  unread: number;
+}
+
+export interface ChatListArgs {
+  sort?: string;
+  /** The member's own id. */
+  sendId: number | string;
+  /** The partner's id; STAFF_ID for the staff. */
+  receiveId: number | string;
+  page: number | string;
+  rows: number | string;
+}
+
+/** One message of a conversation, oldest first. */
+export interface ChatMessage {
+  /** The sender's id; STAFF_ID for the staff. */
+  sendId: number;
+  headPicAttachmentId: string;
+  /** Send time, ms since the epoch. */
+  createdDate: number;
+  /** The text, "<br/>" for line breaks. */
+  content: string;
+}
+
+export interface ChatAddArgs {
+  /** The member's own id. */
+  sendId: number | string;
+  receiveId: number | string;
+  content: string;
+}
+
+export interface ChatAddData {
+  /** The stored message's id (the event id it is pushed with). */
+  id: number;
+  /** Its send time, ms since the epoch. */
+  createdDate: number;
+}
+
+/** GET with ?token=...: the member's server-sent event stream of incoming messages. */
+export const PUSH_STREAM_PATH = '/manager/push/stream';
+
+/**
+ * One incoming message as the push stream's event data (JSON text); the event id is the stored
+ * message's id, which a resuming stream sends back as Last-Event-ID (or ?lastEventId=).
+ */
+export interface IncomingMessage {
+  /** The sender's id; STAFF_ID for the staff. */
+  sendId: number;
+  /** The text, "<br/>" for line breaks. */
+  msg: string;
+  /** "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
+  sendTime: string;
+}
+
 /** Commands whose answer carries no data. */
 export type NoData = undefined;
 
@@ -762,6 +929,15 @@ export interface ActionTable {
   'account.withdraw.add': { args: WithdrawAddArgs; data: NoData };
   'account.trade.record': { args: TradeRecordArgs; data: TradeRecord[] };
   'account.withdraw.list': { args: WithdrawListArgs; data: WithdrawRow[] };
+  'account.explain.add': { args: ExplainAddArgs; data: ExplainAddData };
+  'account.explain.list': { args: ExplainListArgs; data: ExplainRow[] };
+  'account.explain.desc': { args: ExplainIdArgs; data: ExplainDetail };
+  'account.explain.update': { args: ExplainUpdateArgs; data: NoData };
+  'account.explainreplay.list': { args: ExplainIdArgs; data: ExplainReply[] };
+  'account.explainreplay.add': { args: ExplainReplyAddArgs; data: NoData };
+  'account.chat.brieflist': { args: ChatBriefListArgs; data: ChatBrief[] };
+  'account.chat.list': { args: ChatListArgs; data: ChatMessage[] };
+  'account.chat.add': { args: ChatAddArgs; data: ChatAddData };
 }
 
 export type ActionName = keyof ActionTable;
