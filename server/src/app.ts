@@ -15,6 +15,8 @@ import type { PictureCheck } from './pictures.ts';
 import type { ProofStore } from './proofs.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
+import { loggingOptions } from './logging.ts';
+import { APP_TIMEOUTS, timeoutOptions } from './timeouts.ts';
 
 export interface BuildAppOptions {
   db: Db;
@@ -35,17 +37,8 @@ export interface BuildAppOptions {
   proofs?: ProofStore;
 }
 
-// `code` carries SMS codes and the identity and bank card numbers; card_no and card_key are where the
-// tables keep those numbers, should a row ever be logged.
-const secretKeys = ['pwd', 'password', 'token', 'code', 'cndtoken', 'card_no', 'card_key'];
-/** Whatever is logged, these fields never reach the log in clear, at any depth a command uses. */
-export const redactPaths = [...secretKeys.flatMap((k) => [k, `*.${k}`, `*.*.${k}`, `*.*.*.${k}`]), 'req.headers.authorization'];
-
-function loggerOption(logger: boolean | object | undefined): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const base = logger === true ? {} : (logger as Record<string, unknown>);
-  return { level: 'info', ...base, redact: { paths: redactPaths, censor: '[redacted]' } };
-}
+/** Whatever is logged, these fields never reach the log in clear (kept with the logger's other settings). */
+export { redactPaths } from './logging.ts';
 
 const longCache = 'public, max-age=31536000, immutable';
 /** The app's icons change only with a new look; a day's cache spares the favicon's revalidation. */
@@ -61,15 +54,15 @@ export function isPagePath(path: string): boolean {
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
-    logger: loggerOption(opts.logger),
+    ...loggingOptions(opts.logger),
+    ...timeoutOptions(APP_TIMEOUTS, opts.https),
     trustProxy: opts.trustProxy ?? false,
     // One line per request is noise at phone-app rates; failures are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
   };
-  const app = (opts.https
-    ? Fastify({ ...serverOptions, https: opts.https } as FastifyServerOptions)
-    : Fastify(serverOptions)) as unknown as FastifyInstance;
+  // timeoutOptions carries the TLS key and certificate when there are some.
+  const app = Fastify(serverOptions) as unknown as FastifyInstance;
 
   // While closing, answers under way end their keep-alive connection, so the process need not wait
   // for idle sockets to time out before it can exit.

@@ -1,7 +1,9 @@
 import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { loggingOptions } from '../logging.ts';
+import { CDN_TIMEOUTS, timeoutOptions } from '../timeouts.ts';
 import type { CdnKeys } from './keys.ts';
 import { mimeAllowed, RASTER_TYPES, sniffType } from './sniff.ts';
 import { CdnStore, type ReceivedFile, type StoredFile } from './store.ts';
@@ -37,10 +39,12 @@ export async function buildCdnApp(opts: {
   https?: { cert: Buffer; key: Buffer } | null;
   logger?: boolean | object;
 }): Promise<FastifyInstance> {
-  const logger = opts.logger ?? false;
-  const app = (
-    opts.https ? Fastify({ https: opts.https, logger }) : Fastify({ logger })
-  ) as unknown as FastifyInstance;
+  const app = Fastify({
+    ...loggingOptions(opts.logger ?? false),
+    ...timeoutOptions(CDN_TIMEOUTS, opts.https),
+    // Pictures are fetched by the dozen per screen; failures are logged where they happen.
+    logController: new LogController({ disableRequestLogging: true }),
+  }) as unknown as FastifyInstance;
 
   const store = new CdnStore(opts.dataDir);
   await store.init();
