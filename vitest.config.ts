@@ -26,7 +26,16 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: {
+          name: 'server',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          // SQLite in memory by default; VELMORA_TEST_DATABASE_URL gives every test database of its own
+          // on that PostgreSQL server instead (npm run unit:pg starts one).
+          globalSetup: ['server/test/pg-template.ts'],
+          setupFiles: ['server/test/pg-setup.ts'],
+        },
       },
     ],
   },

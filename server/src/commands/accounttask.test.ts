@@ -341,8 +341,11 @@ describe('the two-hour rule', () => {
     try {
       await vi.waitFor(async () => expect((await row(t.id)).status).toBe(1));
       now = t.takenAt + 2 * HOUR + MINUTE;
-      await vi.advanceTimersByTimeAsync(MINUTE);
-      await vi.waitFor(async () => expect((await row(t.id)).status).toBe(4));
+      // A tick that comes while the sweep at start is still running is skipped; the next one sweeps.
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(MINUTE);
+        expect((await row(t.id)).status).toBe(4);
+      });
       expect(errors).toEqual([]);
     } finally {
       stop();

@@ -5,7 +5,7 @@
 // Also the sweep that cancels tasks not submitted within two hours and returns their stock.
 import type { OperatGood, TaskOperatData, TaskSubmitArgs } from '../../../protocol/actions.ts';
 import { Status } from '../../../protocol/status.ts';
-import { writeTx, type Db, type Tx } from '../db/index.ts';
+import { isUniqueViolation, writeTx, type Db, type Tx } from '../db/index.ts';
 import { AccountTaskStatus, type ProofKindCode } from '../db/schema.ts';
 import { fenToYuan } from '../rules/money.ts';
 import {
@@ -192,10 +192,6 @@ interface CheckedProof {
 }
 
 /** Whether a write failed on a uniqueness key (the CDN name already proves another task). */
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT');
-}
-
 /** The first picture of the submission that already proves a task. */
 async function firstHeld(db: Db | Tx, checked: CheckedProof[]): Promise<CheckedProof | undefined> {
   const held = await db
@@ -294,8 +290,9 @@ export async function submitTask(
         .where('id', '=', accountTaskId)
         .where('status', '=', AccountTaskStatus.toOperate)
         .executeTakeFirst();
-      // Read again above inside this transaction, so this cannot miss; a second submission finds status 2.
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refused(NOT_FOUND);
+      // Conditional on the state read above: a submission that committed in between (the same one sent
+      // twice, say) leaves no row to move, and is told apart below once this one has rolled back.
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refused(RACED);
       return Status.ok;
     });
   } catch (err) {

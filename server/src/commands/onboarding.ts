@@ -4,7 +4,7 @@
 import { NoviceTaskId } from '../../../protocol/actions.ts';
 import { Platform } from '../../../protocol/tasks.ts';
 import { Status } from '../../../protocol/status.ts';
-import { writeTx, type Db, type Tx } from '../db/index.ts';
+import { lockMember, writeTx, type Db, type Tx } from '../db/index.ts';
 import { MoneyKind } from '../db/schema.ts';
 import {
   BINDING_TASK_NOS,
@@ -62,6 +62,7 @@ const examPass = sessionCommand({
   async handler({ db, args, memberId, now }) {
     if (!namesTask(args.examId, NoviceTaskId.exam)) return { status: Status.badRequest };
     const status = await writeTx(db, async (tx) => {
+      await lockMember(tx, memberId);
       const done = await tx.selectFrom('novice_progress').select('task_no').where('member_id', '=', memberId).execute();
       const refusal = examRefusal(args.answers, new Set(done.map((r) => r.task_no)));
       if (refusal !== null) return refusal;
@@ -81,6 +82,7 @@ const examReward = sessionCommand({
     // Checked and written in one write transaction: a binding withdrawn or a second claim in between
     // cannot slip through.
     const status = await writeTx(db, async (tx) => {
+      await lockMember(tx, memberId);
       const refusal = rewardRefusal(await noviceFacts(tx, memberId));
       if (refusal !== null) return refusal;
       await tx

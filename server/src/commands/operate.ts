@@ -5,7 +5,7 @@ import type { OperateAccount } from '../../../protocol/actions.ts';
 import { Status } from '../../../protocol/status.ts';
 import { OperateStatus } from '../../../protocol/tasks.ts';
 import { serviceTimeZone } from '../config.ts';
-import { writeTx, type Db } from '../db/index.ts';
+import { lockMember, writeTx, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import { UNREFUNDED_STATUSES } from '../db/schema.ts';
 import { dayStart } from '../rules/day.ts';
@@ -106,6 +106,8 @@ const bind = sessionCommand({
   async handler({ db, args, memberId, now }) {
     const key = accountKey(args.account);
     const refusal = await writeTx(db, async (tx) => {
+      // His binding count holds while he is locked; the name is another member's too (below).
+      await lockMember(tx, memberId);
       const member = await tx.selectFrom('members').select('points').where('id', '=', memberId).executeTakeFirstOrThrow();
       const holding = await tx
         .selectFrom('operate_accounts')
@@ -125,7 +127,7 @@ const bind = sessionCommand({
         .executeTakeFirst();
       const why = bindRefusal({ level: levelFromPoints(member.points), holding: Number(holding.n), nameTaken: taken !== undefined });
       if (why !== null) return why;
-      await tx
+      const added = await tx
         .insertInto('operate_accounts')
         .values({
           member_id: memberId,
@@ -142,7 +144,16 @@ const bind = sessionCommand({
           status: OperateStatus.waiting,
           created_at: now,
         })
-        .execute();
+        // A member binding the same name at the same moment got there first: the held-name key.
+        .onConflict((oc) =>
+          oc
+            .columns(['type', 'account_key'])
+            .where((eb) => eb.and([eb('status', 'in', [eb.lit(OperateStatus.waiting), eb.lit(OperateStatus.approved)]), eb('deleted_at', 'is', null)]))
+            .doNothing(),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (added === undefined) return bindRefusal({ level: levelFromPoints(member.points), holding: Number(holding.n), nameTaken: true });
       return null;
     });
     return { status: refusal ?? Status.ok };

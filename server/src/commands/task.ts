@@ -2,11 +2,10 @@
 // full, and "account.task.add", whose every rule is decided inside the transaction that takes the
 // stock, so members racing for the last unit cannot oversell it.
 import type { ShopTaskRecord, ShopTaskRow as ShopTaskListRow, TaskTypeCounts } from '../../../protocol/actions.ts';
-import { sql } from 'kysely';
 import { Status } from '../../../protocol/status.ts';
 import { HALL_TYPES, hallTypeEntry, type HallTypeEntry } from '../../../protocol/tasks.ts';
 import { serviceTimeZone } from '../config.ts';
-import { writeTx, type Db, type Tx } from '../db/index.ts';
+import { lockMember, throughIndex, writeTx, type Db, type Tx } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import { AccountTaskStatus, ShopTaskStatus, UNREFUNDED_STATUSES, type ShopTaskTableRow } from '../db/schema.ts';
 import { dayStart, formatMinute } from '../rules/day.ts';
@@ -73,8 +72,7 @@ interface ListRow {
 const listColumns = ['id', 'platform', 'pool_id', 'task_type', 'level', 'start_at', 'is_many_goods', 'pay_modul', 'commission_fen', 'payoff_section'] as const;
 
 // Without statistics SQLite prefers the (status, stock) index of the home count and sorts the whole
-// offer; INDEXED BY holds it to the lane index (and fails loudly should that index ever be missing).
-const laneTable = sql<ShopTaskTableRow>`shop_tasks`.as<'shop_tasks'>(sql`shop_tasks indexed by shop_tasks_lane`);
+// offer; the lane index is named.
 
 /**
  * One hall type's page, newest task first (highest id). Each (shop task type, platform) lane is a walk
@@ -86,7 +84,7 @@ function hallPageQuery(hall: HallTypeEntry) {
   return prepare<ListParams, ListRow>((db: Db, slot) => {
     const lane = (l: { taskType: number; platform: number }) =>
       db
-        .selectFrom(laneTable)
+        .selectFrom(throughIndex(db, 'shop_tasks', 'shop_tasks_lane'))
         .select(listColumns)
         .where((eb) =>
           eb.and([
@@ -209,8 +207,14 @@ const takeMemberFacts = prepare<{ member: number; task: number; account: number;
   ]),
 );
 
-const takeStock = prepare<{ id: number }, never>((db: Db, slot) =>
-  db.updateTable('shop_tasks').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', slot('id')).where('stock', '>', 0),
+// Conditional: of requests racing for the last unit, one row comes back; the others get none.
+const takeStock = prepare<{ id: number }, { id: number }>((db: Db, slot) =>
+  db
+    .updateTable('shop_tasks')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', slot('id'))
+    .where('stock', '>', 0)
+    .returning('id'),
 );
 
 interface NewTake extends Record<string, unknown> {
@@ -247,6 +251,8 @@ export type TakeResult = { status: '0'; accountTaskId: number } | { status: NonN
 /** Takes one unit of the shop task for the member with his operate account, or says why not. */
 export function takeTask(db: Db, memberId: number, shopTaskId: number, operateId: number, now: number, timeZone = serviceTimeZone()): Promise<TakeResult> {
   return writeTx(db, async (tx: Tx) => {
+    // His own facts (tasks to operate, taken before, counted today) hold while he is locked.
+    await lockMember(tx, memberId);
     const [task] = await taskById(tx, { id: shopTaskId });
     const [account] = await takeAccount(tx, { id: operateId });
     const [m] = await takeMemberFacts(tx, { member: memberId, task: shopTaskId, account: operateId, dayStart: dayStart(now, timeZone) });
@@ -274,7 +280,7 @@ export function takeTask(db: Db, memberId: number, shopTaskId: number, operateId
     const refusal = takeRefusal(facts);
     if (refusal !== null || task === undefined) return { status: refusal ?? '113' };
 
-    await takeStock(tx, { id: shopTaskId });
+    if ((await takeStock(tx, { id: shopTaskId })).length === 0) return { status: '117' };
     const [row] = await insertAccountTask(tx, {
       member: memberId,
       task: shopTaskId,

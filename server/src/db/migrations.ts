@@ -1,6 +1,20 @@
 // Schema changes, oldest first, run by Kysely's migrator at every start. A migration once released is
-// never edited: later changes are new entries.
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+// never edited: later changes are new entries. They are written once for both engines: portableSchema
+// turns SQLite's words into PostgreSQL's where the two differ.
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  OperationNodeTransformer,
+  sql,
+  type KyselyPlugin,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 
 const migrations: Record<string, Migration> = {
   '0001_foundation': {
@@ -385,6 +399,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('shop_tasks_shop_member').on('shop_tasks').columns(['shop_member_id', 'created_at']).execute();
     },
   },
+  '0009_held_names': {
+    async up(db: Kysely<any>) {
+      // A platform name is bound by one member at a time while it awaits review or is approved: the
+      // command's check reads it, and this key decides between two members binding it at once.
+      await sql`create unique index operate_accounts_held on operate_accounts (type, account_key) where status in (1, 2) and deleted_at is null`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
@@ -392,3 +413,30 @@ export const migrationProvider: MigrationProvider = {
     return migrations;
   },
 };
+
+// SQLite's integer is 64 bits; PostgreSQL's is 32, too small for a time in milliseconds or a large
+// sum of fen. So every integer column is bigint there, and a key that counts up is an identity column.
+class PostgresColumns extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node;
+  }
+
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (!column.autoIncrement) return column;
+    return ColumnDefinitionNode.cloneWith(column, {
+      autoIncrement: false,
+      generated: GeneratedNode.create({ byDefault: true, identity: true }),
+    });
+  }
+}
+
+const postgresColumns: KyselyPlugin = {
+  transformQuery: ({ node }) => new PostgresColumns().transformNode(node) as RootOperationNode,
+  transformResult: async ({ result }): Promise<QueryResult<UnknownRow>> => result,
+};
+
+/** The database the migrations run on: as it is on SQLite, with PostgreSQL's column types on PostgreSQL. */
+export function portableSchema<D>(db: Kysely<D>, engine: 'sqlite' | 'postgres'): Kysely<D> {
+  return engine === 'postgres' ? db.withPlugin(postgresColumns) : db;
+}
