@@ -13,6 +13,7 @@ import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precachi
 import type { PrecacheEntry } from 'workbox-precaching';
 import { readActivePackage } from './platform/package-store.ts';
 import type { ActivePackage } from './platform/package-store.ts';
+import { deliverTap, payloadOf } from './platform/notification-tap.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -78,4 +79,17 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (NETWORK_ONLY.some((p) => url.pathname.startsWith(p))) return;
   event.respondWith(answer(request, url));
+});
+
+// A tap on a chat notification: the app comes to the front (or opens) and is told which one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const payload = payloadOf(event.notification.data);
+  if (payload === null) return;
+  const done = deliverTap(self.clients, payload);
+  try {
+    event.waitUntil(done);
+  } catch {
+    // An event made by a script (not the browser) cannot extend the worker's life; the tap still goes.
+  }
 });

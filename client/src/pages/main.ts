@@ -2,7 +2,10 @@
 // ask for, and taps on chat notifications.
 import { reactive } from 'vue';
 import { bus, windows } from '@/platform/windows.ts';
-import { clicked, installMainShell, TAB_BAR_PX, TITLE_BAR_PX, WIN } from '@/core/navigation.ts';
+import { installMainShell, TAB_BAR_PX, TITLE_BAR_PX, WIN } from '@/core/navigation.ts';
+import { onNotificationTaps, takeLaunchTap } from '@/platform/push.ts';
+import { startLive } from '@/components/chat/live.ts';
+import { openChat } from '@/components/chat/open.ts';
 
 export type TabId = 'defaultTab' | 'orderList' | 'msgTab' | 'myInfo';
 
@@ -67,8 +70,13 @@ export function onNotificationTap(payload: string | null | undefined): boolean {
   if (!data || typeof data !== 'object') return false;
   const { action, toAccountId } = data as { action?: unknown; toAccountId?: unknown };
   if (action !== 'sendOneMsg') return false;
-  clicked('html/char', 'chatHtml', { toAccountId });
+  openChat(toAccountId);
   return true;
+}
+
+/** A message that no open chat showed counts on the badge. */
+function countUnseen(): void {
+  showMsgTitle((shell.badge ?? 0) + 1);
 }
 
 let stopShell: Array<() => void> = [];
@@ -84,7 +92,12 @@ export function startMainShell(): () => void {
     installMainShell(),
     bus.on('goOrderList', () => switchTab('orderList', true)),
     bus.on('gomyInfo', () => switchTab('myInfo', true)),
+    startLive({ onUnseen: countUnseen, onTap: (p) => void onNotificationTap(p) }),
+    onNotificationTaps((p) => void onNotificationTap(p)),
   ];
+  // The app was opened by a tap on a notification: that conversation comes first.
+  const launchTap = takeLaunchTap();
+  if (launchTap !== null) onNotificationTap(launchTap);
   return () => {
     for (const off of stopShell) off();
     stopShell = [];
