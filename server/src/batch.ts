@@ -10,6 +10,8 @@ import type { Db } from './db/index.ts';
 import { ownedIds as defaultOwnedIds, type OwnershipCheck } from './ownership.ts';
 import { noPictures, type PictureCheck } from './pictures.ts';
 import { noProofs, type ProofStore } from './proofs.ts';
+import { CommandMeter } from './command-meter.ts';
+import { RATE_RULES } from './rules/rate.ts';
 import { memberForToken } from './sessions.ts';
 import { isPlainObject, parseJsonObject } from './validate.ts';
 
@@ -54,6 +56,8 @@ const answers = {
   badRequest: { status: Status.badRequest },
   sessionEnded: { status: Status.sessionEnded },
   internal: { status: INTERNAL_FAILURE },
+  // "加载失败，请稍后再试": come back later, which is all there is to do.
+  tooMany: { status: INTERNAL_FAILURE },
 } as const satisfies Record<string, Answer>;
 
 export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
@@ -62,6 +66,8 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
   const { db } = opts;
   const pictures = opts.pictures ?? noPictures;
   const proofs = opts.proofs ?? noProofs;
+  const meter = new CommandMeter(db, RATE_RULES.command[0], (err) => app.log.error({ err }, 'command counts not written'));
+  app.addHook('onClose', () => meter.stop());
 
   async function dispatch(body: unknown, address: string, log: FastifyInstance['log']): Promise<Reply<unknown>> {
     const envelope = parseEnvelope(body);
@@ -74,6 +80,9 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
       if (typeof envelope.token !== 'string') return answers.sessionEnded;
       memberId = await memberForToken(db, envelope.token);
       if (memberId === null) return answers.sessionEnded;
+      const metered = meter.take(memberId, Date.now());
+      if (metered === 'first over') log.warn({ rule: meter.rule.name, member: memberId, action: command.action }, 'rate limit reached');
+      if (metered !== 'ok') return answers.tooMany;
     }
 
     const { args } = envelope;

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   tutorialUrl: string | null;
   /** The calendar "today" and opening times follow (VELMORA_TZ). */
   timeZone: string;
+  /** Bytes the CDN's scaled copies may take on disk (VELMORA_CDN_CACHE_MB, default 512). */
+  cdnCacheBytes: number;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -77,6 +79,13 @@ export function dataDirFrom(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(text(env.VELMORA_DATA_DIR) ?? 'data');
 }
 
+function megabytes(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback * 1024 * 1024;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of megabytes, not "${value}"`);
+  return Math.floor(n * 1024 * 1024);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
     host: text(env.HOST) ?? '127.0.0.1',
@@ -93,5 +102,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     shareUrl: text(env.VELMORA_SHARE_URL),
     tutorialUrl: text(env.VELMORA_TUTORIAL_URL),
     timeZone: timeZoneFrom(env),
+    cdnCacheBytes: megabytes(env.VELMORA_CDN_CACHE_MB, 512, 'VELMORA_CDN_CACHE_MB'),
   };
 }

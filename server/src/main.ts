@@ -29,7 +29,7 @@ const db = await openDb(config.dataDir);
 if (config.demo && (await seedDemo(db))) console.log(`Demo data seeded into ${config.dataDir}`);
 
 const keys = loadCdnKeys(config.dataDir, process.env);
-const cdn = await buildCdnApp({ dataDir: config.dataDir, keys, https: config.tls, logger });
+const cdn = await buildCdnApp({ dataDir: config.dataDir, keys, https: config.tls, logger, db, cacheBytes: config.cdnCacheBytes });
 const app = await buildApp({
   db,
   clientDir: config.clientDir,
@@ -45,8 +45,10 @@ const app = await buildApp({
     (scope) => registerVersionRoute(scope, { db }),
   ],
 });
-const stopSweeper = startSweeper(db, (err) => app.log.error({ err }, 'session sweep failed'));
-const stopTaskSweeper = startTaskSweeper(db, (err) => app.log.error({ err }, 'overdue task sweep failed'));
+// Lines of the background jobs carry the job's name where a request's carry its id.
+const jobLog = (job: string) => app.log.child({ reqId: job });
+const stopSweeper = startSweeper(db, (err) => jobLog('session-sweep').error({ err }, 'session sweep failed'));
+const stopTaskSweeper = startTaskSweeper(db, (err) => jobLog('task-sweep').error({ err }, 'overdue task sweep failed'));
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

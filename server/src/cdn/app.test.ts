@@ -245,7 +245,7 @@ describe('imageView2', () => {
 
   it('keeps the scaled copy on disk', async () => {
     await app.inject({ method: 'GET', url: '/view.png?imageView2/2/w/64/h/64' });
-    const blobs = await readdir(join(dataDir, 'cdn', 'blobs'), { recursive: true });
-    expect(blobs.some((name) => String(name).endsWith('.w64h64'))).toBe(true);
+    const copies = await readdir(join(dataDir, 'cdn', 'cache'), { recursive: true });
+    expect(copies.some((name) => String(name).endsWith('.w64h64'))).toBe(true);
   });
 });

@@ -1,12 +1,14 @@
-import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import type { Db } from '../db/index.ts';
 import { loggingOptions } from '../logging.ts';
+import { RATE_RULES, takeRate } from '../rules/rate.ts';
 import { CDN_TIMEOUTS, timeoutOptions } from '../timeouts.ts';
 import type { CdnKeys } from './keys.ts';
 import { mimeAllowed, RASTER_TYPES, sniffType } from './sniff.ts';
 import { CdnStore, type ReceivedFile, type StoredFile } from './store.ts';
+import { DEFAULT_CACHE_BYTES, VariantCache } from './variant-cache.ts';
 import { MAX_UPLOAD_BYTES, verifyUploadToken, type PutPolicy } from './token.ts';
 
 /** Headers on every answer, errors and preflights included. */
@@ -38,6 +40,10 @@ export async function buildCdnApp(opts: {
   keys: CdnKeys;
   https?: { cert: Buffer; key: Buffer } | null;
   logger?: boolean | object;
+  /** Where uploads are counted against their rate limit; without one they are not limited. */
+  db?: Db;
+  /** The size bound of the scaled copies' cache (default DEFAULT_CACHE_BYTES). */
+  cacheBytes?: number;
 }): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggingOptions(opts.logger ?? false),
@@ -69,9 +75,19 @@ export async function buildCdnApp(opts: {
   app.options('/*', async (_req, reply) => reply.code(204).headers(PREFLIGHT_HEADERS).send());
   app.options('/', async (_req, reply) => reply.code(204).headers(PREFLIGHT_HEADERS).send());
 
-  app.post('/', (req, reply) => upload(req, reply, store, opts.keys));
+  const db = opts.db;
+  app.post('/', async (req, reply) => {
+    // Counted before the body is read, so a refused upload costs no disk.
+    if (db && (await takeRate(db, RATE_RULES.upload, { address: req.ip }, Date.now()))) {
+      req.log.warn({ rule: RATE_RULES.upload[0].name, address: req.ip }, 'rate limit reached');
+      return reply.code(429).header('connection', 'close').send({ error: 'too many uploads, try again later' });
+    }
+    return upload(req, reply, store, opts.keys);
+  });
 
-  const variants = new VariantMaker(store);
+  const cache = new VariantCache(store.root, opts.cacheBytes ?? DEFAULT_CACHE_BYTES);
+  await cache.init();
+  const variants = new VariantMaker(store, cache);
   app.get('/*', (req, reply) => serve(req, reply, store, variants));
 
   return app;
@@ -255,19 +271,19 @@ function ifNoneMatch(header: string | undefined, etag: string): boolean {
   });
 }
 
-/** Scaled copies, made once with sharp and kept on disk beside the original; one run per copy at a time. */
+/** Scaled copies, made with sharp and kept in the bounded cache; one run per copy at a time. */
 class VariantMaker {
   private running = new Map<string, Promise<Buffer>>();
 
-  constructor(private readonly store: CdnStore) {}
+  constructor(
+    private readonly store: CdnStore,
+    private readonly cache: VariantCache,
+  ) {}
 
   async get(record: StoredFile, w: number | null, h: number | null): Promise<Buffer> {
-    const path = this.store.variantPath(record.hash, `w${w ?? 0}h${h ?? 0}`);
-    const cached = await stat(path).then(
-      () => true,
-      () => false,
-    );
-    if (cached) return readFile(path);
+    const path = this.cache.pathOf(record.hash, `w${w ?? 0}h${h ?? 0}`);
+    const cached = await this.cache.read(path);
+    if (cached) return cached;
     let job = this.running.get(path);
     if (!job) {
       job = this.make(record, w, h, path).finally(() => this.running.delete(path));
@@ -285,9 +301,7 @@ class VariantMaker {
     const out = await img
       .resize({ width: w ?? undefined, height: h ?? undefined, fit: 'inside', withoutEnlargement: true })
       .toBuffer(); // sharp keeps the source's format: a JPEG stays a JPEG, a PNG a PNG
-    const tmp = this.store.tmpPath();
-    await writeFile(tmp, out, { mode: 0o600 });
-    await rename(tmp, path);
+    await this.cache.write(path, out);
     return out;
   }
 }

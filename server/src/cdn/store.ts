@@ -68,9 +68,10 @@ export interface ReceivedFile {
 /**
  * Files on disk under <dataDir>/cdn:
  * - `keys/xx/<sha256 of key>.json`: the key's record (a hash of the key names it, so no key can name a path);
- * - `blobs/xx/<content hash in hex>`: the bytes, shared by keys with the same content, and next to
- *   them their scaled copies (`.w500h500`), which an overwrite therefore can never serve stale;
- * - `tmp/`: uploads in progress. Everything becomes visible by a rename, so nothing half-written is served.
+ * - `blobs/xx/<content hash in hex>`: the bytes, shared by keys with the same content;
+ * - `cache/`: the scaled copies, within a size bound (variant-cache.ts);
+ * - `tmp/`: uploads in progress. Everything becomes visible by a rename within the one file system
+ *   (atomic), after the bytes are synced, so nothing half-written is ever served under a key.
  */
 export class CdnStore {
   readonly root: string;
@@ -188,10 +189,6 @@ export class CdnStore {
   blobPath(hash: string): string {
     const hex = Buffer.from(hash, 'base64url').toString('hex');
     return join(this.root, 'blobs', hex.slice(2, 4), hex);
-  }
-
-  variantPath(hash: string, suffix: string): string {
-    return `${this.blobPath(hash)}.${suffix}`;
   }
 
   private recordPath(key: string): string {

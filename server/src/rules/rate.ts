@@ -1,12 +1,15 @@
-// Request-rate limits. The counters live in the database, not in memory, so several processes serving
-// one database share them. Each rule counts requests per mobile or per address in fixed windows; a
-// request is let through only when every rule of its command still has room, and only then counted.
+// Request-rate limits: every limit the service keeps is in the one table below. The counters live in
+// the database (rate_limits), not in memory, so several processes serving one database share them.
+// Each rule counts requests per mobile, per address or per member in fixed windows; a request is let
+// through only when every rule of its kind still has room, and only then counted.
 import { writeTx, type Db } from '../db/index.ts';
+
+export type RateSubject = 'mobile' | 'address' | 'member';
 
 export interface RateRule {
   /** Names the counter; also what the log says. */
   name: string;
-  by: 'mobile' | 'address';
+  by: RateSubject;
   limit: number;
   windowMs: number;
 }
@@ -29,16 +32,23 @@ export const RATE_RULES = {
     { name: 'login.mobile', by: 'mobile', limit: 30, windowMs: 10 * MINUTE },
     { name: 'login.address', by: 'address', limit: 100, windowMs: 10 * MINUTE },
   ],
+  // A submission carries up to a dozen screenshots and members behind one carrier gateway share an
+  // address; a thousand in ten minutes is far beyond them and keeps a script from filling the disk.
+  upload: [{ name: 'upload.address', by: 'address', limit: 1000, windowMs: 10 * MINUTE }],
+  // Five commands a second for ten minutes on end: no thumb gets there, a script copying the task
+  // hall does. Counted in batches (see command-meter.ts), as it is checked on every command.
+  command: [{ name: 'command.member', by: 'member', limit: 3000, windowMs: 10 * MINUTE }],
 } as const satisfies Record<string, readonly RateRule[]>;
 
 /** Counts one request against the rules; returns the first rule that has no room left, or null. */
-export function takeRate(db: Db, rules: readonly RateRule[], subject: { mobile: string; address: string }, now: number): Promise<RateRule | null> {
+export function takeRate(db: Db, rules: readonly RateRule[], subject: Partial<Record<RateSubject, string>>, now: number): Promise<RateRule | null> {
   return writeTx(db, async (tx) => {
     // Windows that have ended say nothing any more; dropping them keeps the table small.
     await tx.deleteFrom('rate_limits').where('window_end', '<=', now).execute();
     const counts: Array<{ rule: RateRule; key: string; count: number | null }> = [];
     for (const rule of rules) {
       const key = subject[rule.by];
+      if (key === undefined) throw new Error(`rate rule ${rule.name} counts by ${rule.by}, which the request did not give`);
       const row = await tx.selectFrom('rate_limits').select('count').where('rule', '=', rule.name).where('subject', '=', key).executeTakeFirst();
       if (row && row.count >= rule.limit) return rule;
       counts.push({ rule, key, count: row ? row.count : null });
