@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db/index.ts';
+import { engineOf, openDb, type Db } from '../db/index.ts';
 import { addTestMember, command, login, sessionOf, testApp } from '../test-kit.ts';
 import { runAdmin } from './cli.ts';
 
@@ -82,10 +83,24 @@ describe('npm run admin', () => {
 
     const file = join(dataDir, 'copies', 'backup.sqlite');
     expect((await admin(['backup', file])).code).toBe(0);
-    const copy = new BetterSqlite3(file, { readonly: true });
-    expect(copy.prepare('select count(*) as n from members where mobile = ?').get(m.mobile)).toEqual({ n: 1 });
-    copy.close();
+    if (engineOf(db) === 'postgres') {
+      // pg_dump's archive: its members table holds him.
+      const rows = execFileSync('pg_restore', ['--data-only', '--table=members', '--file=-', file], { encoding: 'utf8' });
+      expect(rows.split('\n').filter((line) => line.split('\t')[1] === m.mobile)).toHaveLength(1);
+    } else {
+      const copy = new BetterSqlite3(file, { readonly: true });
+      expect(copy.prepare('select count(*) as n from members where mobile = ?').get(m.mobile)).toEqual({ n: 1 });
+      copy.close();
+    }
     expect((await admin(['backup', file])).code).toBe(1);
+  });
+
+  it('migrates on request and says on which engine the schema stands where', async () => {
+    const done = await admin(['migrate']);
+    expect(done).toMatchObject({ code: 0, err: '' });
+    expect(done.out).toContain(engineOf(db) === 'postgres' ? 'PostgreSQL' : 'SQLite');
+    expect(done.out).toMatch(/is up to date: \d+ migrations, the last 0\d{3}_\w+\n$/);
+    expect((await admin(['migrate', 'now'])).code).toBe(1);
   });
 
   it.each([

@@ -30,6 +30,7 @@ export const verbs: Readonly<Record<string, VerbModule>> = {
   'bank approve': async () => (await import('./bank-review.ts')).runApprove,
   'bank reject': async () => (await import('./bank-review.ts')).runReject,
   backup: async () => (await import('./backup.ts')).run,
+  migrate: async () => (await import('./migrate.ts')).run,
   'sms last': async () => (await import('./sms-last.ts')).run,
   'version publish': async () => (await import('./version-publish.ts')).run,
 };

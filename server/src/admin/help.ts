@@ -1,7 +1,8 @@
 // help: the verbs and what they do.
 import type { VerbRun } from './common.ts';
 
-export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VELMORA_DATA_DIR, default ./data)
+export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VELMORA_DATA_DIR, default ./data,
+  or on PostgreSQL when VELMORA_DATABASE_URL=postgres://... is set)
 
   help                                        this list
   member add <mobile> [--level N] [--shop]    add a member (--shop: a shop's account); the password
@@ -31,7 +32,10 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   card reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
   bank approve <mobile>                       approve a member's bank card (check the holder's name)
   bank reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
-  backup <file>                               online copy of the database (safe while it runs)
+  backup <file>                               online copy of the database (safe while it runs; on
+                                              PostgreSQL a pg_dump archive, restored with pg_restore)
+  migrate                                     bring the database's schema up to date (the service
+                                              also does on start)
 
 task publish fields (flag = JSON field of --file; the file holds one task or a list of them):
   --hall hallType (1 手机淘宝, 2 电脑淘宝, 3 手机浏览, 6 淘宝活动, 8 京东活动, 7 京东, 5 天猫)

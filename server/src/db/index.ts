@@ -22,6 +22,7 @@ export const BUSY_TIMEOUT_MS = 5000;
 export const DEFAULT_POOL_SIZE = 10;
 
 const handles = new WeakMap<Db, BetterSqlite3.Database>();
+const urls = new WeakMap<Db, string>();
 
 export function openSqlite(file: string): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
@@ -74,7 +75,14 @@ function openPostgres(url: string, env: NodeJS.ProcessEnv): Db {
   // An idle connection the server ends (a restart, an operator's terminate) is replaced on next use;
   // without a listener the pool would throw it at the process.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  urls.set(db, url);
+  return db;
+}
+
+/** The connection string a PostgreSQL Db was opened with (for pg_dump), or null for SQLite. */
+export function databaseUrlOf(db: Db): string | null {
+  return urls.get(db) ?? null;
 }
 
 function openSqliteDb(dataDir: string): Db {
