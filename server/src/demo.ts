@@ -3,7 +3,7 @@
 // a published notice.
 import { OperateStatus, Platform } from '../../protocol/tasks.ts';
 import { writeTx, type Db } from './db/index.ts';
-import { AccountTaskStatus, MoneyKind, ShopTaskStatus, type NewShopTask } from './db/schema.ts';
+import { AccountTaskStatus, MoneyCause, MoneyKind, ShopTaskStatus, type NewShopTask } from './db/schema.ts';
 import { DEFAULT_SCRYPT, hashPassword, type ScryptParams } from './passwords.ts';
 import { addPoints } from './points.ts';
 import { NOVICE_TASKS } from './rules/novice.ts';
@@ -127,7 +127,7 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
     ];
     await tx
       .insertInto('money_records')
-      .values(money.map(([kind, fen, content, daysAgo]) => ({ member_id: veteran, kind, amount_fen: fen, content, created_at: now - daysAgo * DAY })))
+      .values(money.map(([kind, fen, content, daysAgo]) => ({ member_id: veteran, kind, amount_fen: fen, content, created_at: now - daysAgo * DAY, cause: MoneyCause.demo })))
       .execute();
 
     await tx

@@ -3,7 +3,7 @@ import { PASSWORD_MIN_LENGTH, type SignData } from '../../../protocol/actions.ts
 import { Status } from '../../../protocol/status.ts';
 import { serviceTimeZone } from '../config.ts';
 import { writeTx, type Db, type Tx } from '../db/index.ts';
-import { MoneyKind } from '../db/schema.ts';
+import { MoneyCause, MoneyKind } from '../db/schema.ts';
 import { hashPassword, verifyPassword, type PasswordHash } from '../passwords.ts';
 import { isLocked } from '../rules/lockout.ts';
 import { fenToYuan } from '../rules/money.ts';
@@ -172,7 +172,7 @@ const sign = sessionCommand({
         .executeTakeFirst();
       const first = Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
       if (first) {
-        await tx.insertInto('money_records').values({ member_id: memberId, kind: MoneyKind.commission, amount_fen: SIGN_REWARD_FEN, content: '签到奖励', created_at: now }).execute();
+        await tx.insertInto('money_records').values({ member_id: memberId, kind: MoneyKind.commission, amount_fen: SIGN_REWARD_FEN, content: '签到奖励', created_at: now, cause: MoneyCause.sign, cause_id: day.start }).execute();
       }
       return { status: first ? Status.ok : EntryStatus.alreadySigned, data: await signTotals(tx, memberId, timeZone) };
     });

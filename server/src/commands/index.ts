@@ -2,6 +2,7 @@
 import { accountCommands } from './account.ts';
 import { accountTaskCommands } from './accounttask.ts';
 import { entryCommands } from './entry.ts';
+import { fundsCommands } from './funds.ts';
 import { homeCommands } from './home.ts';
 import { myTaskCommands } from './mytasks.ts';
 import { noticeCommands } from './notice.ts';
@@ -12,4 +13,4 @@ import { spreadCommands } from './spread.ts';
 import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands, ...onboardingCommands, ...spreadCommands, ...myTaskCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands, ...onboardingCommands, ...spreadCommands, ...myTaskCommands, ...fundsCommands];

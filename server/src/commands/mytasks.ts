@@ -14,7 +14,7 @@ import type {
 import { Status } from '../../../protocol/status.ts';
 import { serviceTimeZone } from '../config.ts';
 import { writeTx, type Db, type Tx } from '../db/index.ts';
-import { MoneyKind, ProofKind, type ProofKindCode } from '../db/schema.ts';
+import { MoneyCause, MoneyKind, ProofKind, type ProofKindCode } from '../db/schema.ts';
 import { addPoints } from '../points.ts';
 import { noProofs, type ProofStore } from '../proofs.ts';
 import { formatMinute } from '../rules/day.ts';
@@ -88,16 +88,16 @@ export async function moveTaskIn(tx: Tx, accountTaskId: number, move: Move, who:
       case 'cancelFee':
         feeFen = cancelFeeFen(t.created_at, now, t.task_type, await commissionBalance(tx, t.member_id));
         if (feeFen > 0) {
-          await tx.insertInto('money_records').values({ member_id: t.member_id, kind: MoneyKind.commission, amount_fen: -feeFen, content: CANCEL_FEE_TEXT, created_at: now }).execute();
+          await tx.insertInto('money_records').values({ member_id: t.member_id, kind: MoneyKind.commission, amount_fen: -feeFen, content: CANCEL_FEE_TEXT, created_at: now, cause: MoneyCause.task, cause_id: t.id }).execute();
         }
         break;
       case 'creditPrincipal':
-        await tx.insertInto('money_records').values({ member_id: t.member_id, kind: MoneyKind.principal, amount_fen: t.principal_fen, content: REFUND_TEXT, created_at: now }).execute();
+        await tx.insertInto('money_records').values({ member_id: t.member_id, kind: MoneyKind.principal, amount_fen: t.principal_fen, content: REFUND_TEXT, created_at: now, cause: MoneyCause.task, cause_id: t.id }).execute();
         // The member record's balance moves with its row, in this transaction.
         await tx.updateTable('members').set((eb) => ({ money_fen: eb('money_fen', '+', t.principal_fen) })).where('id', '=', t.member_id).execute();
         break;
       case 'creditCommission':
-        await tx.insertInto('money_records').values({ member_id: t.member_id, kind: MoneyKind.commission, amount_fen: t.commission_fen, content: COMMISSION_TEXT, created_at: now }).execute();
+        await tx.insertInto('money_records').values({ member_id: t.member_id, kind: MoneyKind.commission, amount_fen: t.commission_fen, content: COMMISSION_TEXT, created_at: now, cause: MoneyCause.task, cause_id: t.id }).execute();
         break;
       case 'completionPoints': {
         const points = await addPoints(tx, t.member_id, COMPLETION_POINTS, COMPLETION_POINTS_TEXT, now);

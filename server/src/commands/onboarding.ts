@@ -5,7 +5,7 @@ import { NoviceTaskId } from '../../../protocol/actions.ts';
 import { Platform } from '../../../protocol/tasks.ts';
 import { Status } from '../../../protocol/status.ts';
 import { lockMember, writeTx, type Db, type Tx } from '../db/index.ts';
-import { MoneyKind } from '../db/schema.ts';
+import { MoneyCause, MoneyKind } from '../db/schema.ts';
 import {
   BINDING_TASK_NOS,
   EXAM_TASK_NO,
@@ -44,8 +44,8 @@ export async function noviceFacts(db: Db | Tx, memberId: number): Promise<Novice
   };
 }
 
-async function pay(tx: Tx, memberId: number, fen: number, content: string, now: number): Promise<void> {
-  await tx.insertInto('money_records').values({ member_id: memberId, kind: MoneyKind.commission, amount_fen: fen, content, created_at: now }).execute();
+async function pay(tx: Tx, memberId: number, fen: number, content: string, now: number, taskNo: number): Promise<void> {
+  await tx.insertInto('money_records').values({ member_id: memberId, kind: MoneyKind.commission, amount_fen: fen, content, created_at: now, cause: MoneyCause.novice, cause_id: taskNo }).execute();
 }
 
 const examList = sessionCommand({
@@ -67,7 +67,7 @@ const examPass = sessionCommand({
       const refusal = examRefusal(args.answers, new Set(done.map((r) => r.task_no)));
       if (refusal !== null) return refusal;
       await tx.insertInto('novice_progress').values({ member_id: memberId, task_no: EXAM_TASK_NO, done_at: now }).execute();
-      await pay(tx, memberId, NOVICE_REWARD_FEN.exam, NOVICE_REWARD_TEXT.exam, now);
+      await pay(tx, memberId, NOVICE_REWARD_FEN.exam, NOVICE_REWARD_TEXT.exam, now, EXAM_TASK_NO);
       return Status.ok;
     });
     return { status };
@@ -89,7 +89,7 @@ const examReward = sessionCommand({
         .insertInto('novice_progress')
         .values(Object.values(BINDING_TASK_NOS).map((task_no) => ({ member_id: memberId, task_no, done_at: now })))
         .execute();
-      await pay(tx, memberId, NOVICE_REWARD_FEN.bind, NOVICE_REWARD_TEXT.bind, now);
+      await pay(tx, memberId, NOVICE_REWARD_FEN.bind, NOVICE_REWARD_TEXT.bind, now, Math.min(...Object.values(BINDING_TASK_NOS)));
       return Status.ok;
     });
     return { status };

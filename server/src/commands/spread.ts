@@ -6,7 +6,7 @@ import { RefereeType, type RefereeRow, type RefereeTypeCode, type SpreadEntry } 
 import { Status } from '../../../protocol/status.ts';
 import { serviceTimeZone } from '../config.ts';
 import type { Tx } from '../db/index.ts';
-import { MoneyKind, type Database, type MemberKind } from '../db/schema.ts';
+import { MoneyCause, MoneyKind, type Database, type MemberKind } from '../db/schema.ts';
 import { formatMinute } from '../rules/day.ts';
 import { fenToYuan } from '../rules/money.ts';
 import { activationsOf, REFERRAL_REWARD_TEXT, type Activation, type Party } from '../rules/referral.ts';
@@ -190,7 +190,7 @@ export async function activateReferrals(tx: Tx, accountTaskId: number, now: numb
   for (const a of activations) {
     const money = await tx
       .insertInto('money_records')
-      .values({ member_id: a.referrerId, kind: MoneyKind.commission, amount_fen: a.rewardFen, content: REFERRAL_REWARD_TEXT[a.type], created_at: now })
+      .values({ member_id: a.referrerId, kind: MoneyKind.commission, amount_fen: a.rewardFen, content: REFERRAL_REWARD_TEXT[a.type], created_at: now, cause: MoneyCause.referral, cause_id: a.referredId })
       .returning('id')
       .executeTakeFirstOrThrow();
     await tx

@@ -399,6 +399,42 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('shop_tasks_shop_member').on('shop_tasks').columns(['shop_member_id', 'created_at']).execute();
     },
   },
+  '0007_funds': {
+    async up(db: Kysely<any>) {
+      // Every money row names what caused it (a task, a sign-in, a reward, a withdrawal), so a row
+      // nobody can account for shows up. Rows written before causes were kept are marked as such.
+      await db.schema.alterTable('money_records').addColumn('cause', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('money_records').addColumn('cause_id', 'integer').execute();
+      await db.updateTable('money_records').set({ cause: 'legacy' }).execute();
+
+      // A withdrawal application: its money left the balance as the row money_record_id when it was
+      // made; a rejection puts it back as the row return_record_id.
+      await db.schema
+        .createTable('withdrawals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind in (1, 2)`))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('bonus_fen', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3)`))
+        .addColumn('money_record_id', 'integer', (c) => c.notNull().unique().references('money_records.id'))
+        .addColumn('return_record_id', 'integer', (c) => c.unique().references('money_records.id'))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('decided_at', 'integer')
+        .execute();
+      await db.schema.createIndex('withdrawals_member').on('withdrawals').columns(['member_id', 'kind', 'created_at']).execute();
+      // One application of a kind awaiting approval per member, whatever races past the command's check.
+      await db.schema
+        .createIndex('withdrawals_one_waiting')
+        .on('withdrawals')
+        .columns(['member_id', 'kind'])
+        .unique()
+        .where(sql.ref('status'), '=', 1)
+        .execute();
+      await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+    },
+  },
   '0009_held_names': {
     async up(db: Kysely<any>) {
       // A platform name is bound by one member at a time while it awaits review or is approved: the

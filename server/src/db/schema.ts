@@ -57,6 +57,23 @@ export interface LoginFailuresTable {
 export const MoneyKind = { principal: 1, commission: 3 } as const;
 export type MoneyKindCode = (typeof MoneyKind)[keyof typeof MoneyKind];
 
+/**
+ * What caused a money row, and what its cause_id names: task an account task (refund, commission,
+ * cancel fee); sign the sign-in's day_start; novice the novice task number; referral the referred
+ * member; withdrawal the withdrawal (its amount, or its return on rejection); demo the seed data;
+ * legacy a row written before causes were kept.
+ */
+export const MoneyCause = {
+  task: 'task',
+  sign: 'sign',
+  novice: 'novice',
+  referral: 'referral',
+  withdrawal: 'withdrawal',
+  demo: 'demo',
+  legacy: 'legacy',
+} as const;
+export type MoneyCauseCode = (typeof MoneyCause)[keyof typeof MoneyCause];
+
 export interface MoneyRecordsTable {
   id: Generated<number>;
   member_id: number;
@@ -64,6 +81,8 @@ export interface MoneyRecordsTable {
   amount_fen: number;
   content: WithDefault<string>;
   created_at: number;
+  cause: WithDefault<MoneyCauseCode | ''>;
+  cause_id: WithDefault<number | null>;
 }
 
 export interface NoticesTable {
@@ -327,6 +346,28 @@ export interface ReferralRewardsTable {
   created_at: number;
 }
 
+// ---- funds ----
+
+/** Withdrawal kinds (1 principal, 2 commission) and states (1 awaiting approval, 2 paid, 3 rejected). */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: number;
+  /** What left the balance. */
+  amount_fen: number;
+  /** Paid on top of the amount; negative for a fee. */
+  bonus_fen: number;
+  status: WithDefault<number>;
+  /** The negative money row the amount left the balance with. */
+  money_record_id: number;
+  /** The money row that gave the amount back when staff rejected it. */
+  return_record_id: WithDefault<number | null>;
+  /** Staff's reason for a rejection. */
+  reason: WithDefault<string>;
+  created_at: number;
+  decided_at: WithDefault<number | null>;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -348,6 +389,7 @@ export interface Database {
   app_versions: AppVersionsTable;
   account_task_proofs: AccountTaskProofsTable;
   referral_rewards: ReferralRewardsTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

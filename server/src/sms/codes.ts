@@ -75,3 +75,44 @@ export async function consumeCode(tx: Tx, opts: { mobile: string; purpose: CodeP
   }
   return right;
 }
+
+/**
+ * Inside the caller's write transaction: whether the code is the live one, without spending a right
+ * one (a request refused later, for its amount say, may be sent again with the same code). A wrong
+ * code counts against the live one, as in consumeCode; the fifth voids it.
+ */
+export async function checkCode(tx: Tx, opts: { mobile: string; purpose: CodePurpose; code: string; now: number }): Promise<boolean> {
+  const { mobile, purpose, code, now } = opts;
+  const row = await tx
+    .selectFrom('sms_codes')
+    .select(['code_hash', 'salt', 'expires_at', 'wrong_tries'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) return false;
+  if (timingSafeEqual(hashCode(row.salt, code), Buffer.from(row.code_hash, 'hex'))) return true;
+  if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) {
+    await tx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
+  } else {
+    await tx.updateTable('sms_codes').set({ wrong_tries: row.wrong_tries + 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
+  }
+  return false;
+}
+
+/**
+ * Spends the live code that checkCode accepted, by its hash: true for the one request that deletes it,
+ * false for any other that checked the same code before it was gone.
+ */
+export async function spendCode(tx: Tx, opts: { mobile: string; purpose: CodePurpose; code: string; now: number }): Promise<boolean> {
+  const { mobile, purpose, code, now } = opts;
+  const row = await tx.selectFrom('sms_codes').select('salt').where('mobile', '=', mobile).where('purpose', '=', purpose).executeTakeFirst();
+  if (!row) return false;
+  const spent = await tx
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', hashCode(row.salt, code).toString('hex'))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(spent.numDeletedRows) === 1;
+}
