@@ -62,6 +62,12 @@ export const DEMO_POINT_LOG: ReadonlyArray<{ score: number; desc: string; daysAg
   { score: -20, desc: '未按要求好评，扣除积分', daysAgo: 3 },
 ];
 
+// ---- funds: the veteran's paid withdrawal ----------------------------------------------------------
+// An earlier commission of 100.00 that he withdrew, paid by staff with its bonus: the trade records
+// and the withdrawal records show something, and both totals above stay as they are.
+export const DEMO_PAID_WITHDRAWAL = { commissionFen: 10000, bonusFen: 100, earnedDaysAgo: 40, withdrawnDaysAgo: 35 } as const;
+// ---- end of funds ----
+
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
@@ -258,6 +264,28 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
       })
       .execute();
     // ---- end of onboarding ----
+
+    // ---- funds ----
+    {
+      const w = DEMO_PAID_WITHDRAWAL;
+      await tx
+        .insertInto('money_records')
+        .values({ member_id: veteran, kind: MoneyKind.commission, amount_fen: w.commissionFen, content: '任务佣金', created_at: now - w.earnedDaysAgo * DAY, cause: MoneyCause.demo })
+        .execute();
+      const withdrawnAt = now - w.withdrawnDaysAgo * DAY;
+      const row = await tx
+        .insertInto('money_records')
+        .values({ member_id: veteran, kind: MoneyKind.commission, amount_fen: -w.commissionFen, content: '佣金提现', created_at: withdrawnAt, cause: MoneyCause.withdrawal })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const paid = await tx
+        .insertInto('withdrawals')
+        .values({ member_id: veteran, kind: 2, amount_fen: w.commissionFen, bonus_fen: w.bonusFen, status: 2, money_record_id: row.id, created_at: withdrawnAt, decided_at: withdrawnAt + DAY })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx.updateTable('money_records').set({ cause_id: paid.id }).where('id', '=', row.id).execute();
+    }
+    // ---- end of funds ----
 
     await tx
       .insertInto('notices')

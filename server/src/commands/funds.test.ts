@@ -5,10 +5,11 @@ import { run as approveVerb } from '../admin/withdraw-approve.ts';
 import { run as listVerb } from '../admin/withdraw-list.ts';
 import { run as rejectVerb } from '../admin/withdraw-reject.ts';
 import type { Db } from '../db/index.ts';
+import { DEMO_BANK_CARD, DEMO_VETERAN, seedDemo } from '../demo.ts';
 import { moneyViolations } from '../money-invariant.ts';
 import { issueCode } from '../sms/codes.ts';
 import { lastSms } from '../sms/outbox.ts';
-import { addAccountTask, addOperateAccount, addShopTask, addTestMember, command, sessionOf, testApp, testDb, yieldingDb } from '../test-kit.ts';
+import { addAccountTask, addOperateAccount, addShopTask, addTestMember, CHEAP_SCRYPT, command, sessionOf, testApp, testDb, yieldingDb } from '../test-kit.ts';
 import { addWithdrawal, approveWithdrawal, rejectWithdrawal, sendWithdrawCode, type WithdrawRequest } from './funds.ts';
 import { moveTask } from './mytasks.ts';
 
@@ -347,5 +348,32 @@ describe('records', () => {
     expect(found).toMatchObject({ status: '0', data: { name: '中国银行', cnName: '张三', status: 2 } });
     const refused = await command(app, 'account.bind.blank.find', { accountId: waiting.id }, await sessionOf(app, waiting));
     expect(refused.status).not.toBe('0');
+  });
+});
+
+describe('the demo veteran', () => {
+  it('has trade records and one paid withdrawal, and can withdraw commission from his home total', async () => {
+    const demo = await testDb();
+    const demoApp = await testApp(demo);
+    try {
+      await seedDemo(demo, { scrypt: CHEAP_SCRYPT });
+      const token = await sessionOf(demoApp, DEMO_VETERAN);
+      const veteran = await demo.selectFrom('members').select('id').where('mobile', '=', DEMO_VETERAN.mobile).executeTakeFirstOrThrow();
+      const ask = (action: string, args: Record<string, unknown>) => command(demoApp, action, { accountId: veteran.id, ...args }, token);
+
+      const records = await ask('account.trade.record', { modul: '3', page: 1, rows: 10, reqType: '1' });
+      expect(records.data).toContainEqual(expect.objectContaining({ type: 2, money: '-100.00', conent: '佣金提现' }));
+      expect((await ask('account.withdraw.list', { type: '2' })).data).toEqual([expect.objectContaining({ money: '100.00', actualMoney: '101.00', status: 2 })]);
+      expect((await ask('account.bind.blank.find', {})).data).toMatchObject({ ...DEMO_BANK_CARD, status: 2 });
+
+      expect((await command(demoApp, 'account.withdraw.code.get', { mobile: DEMO_VETERAN.mobile }, token)).status).toBe('0');
+      const code = /验证码是(\d{5})/.exec((await lastSms(demo, DEMO_VETERAN.mobile))?.text ?? '')?.[1];
+      expect((await ask('account.withdraw.add', { code, password: DEMO_VETERAN.password, money: '100', type: '2' })).status).toBe('0');
+      expect((await ask('account.trade.statis', {})).data).toMatchObject({ expenses: '28.50', capital: '356.00' });
+      expect(await moneyViolations(demo)).toEqual([]);
+    } finally {
+      await demoApp.close();
+      await demo.destroy();
+    }
   });
 });
