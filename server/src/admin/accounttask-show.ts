@@ -55,6 +55,8 @@ export async function showAccountTask(db: Db, id: number, cdnBase: string, timeZ
     .selectFrom('account_task_proofs')
     .select(['cdn_name', 'kind', 'put_time', 'size'])
     .where('account_task_id', '=', id)
+    // Replaced pictures keep their rows below place 0; the task's proofs are the ones in their slots.
+    .where('position', '>=', 0)
     .orderBy('kind')
     .orderBy('position')
     .execute();

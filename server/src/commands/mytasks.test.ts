@@ -249,6 +249,18 @@ describe('replacing pictures', () => {
     const stranger = await takerOf(app, db);
     expect((await send(stranger, uploaded(1, task.takenAt))).status).toBe('115');
   });
+
+  it('replaces a slot that already holds a proof, again and again, and swaps slots; a replaced picture proves no other task', async () => {
+    const m = await takerOf(app, db);
+    const task = await taskOf(m, { status: 2 });
+    const [a, b, c, d] = uploaded(4, task.takenAt).split(',');
+    const send = (images: string, accountTaskId = task.id) => command(app, 'account.task.image.update', { accountId: m.id, accountTaskId, type: '1', images }, m.token);
+    for (const images of [`${a},${b}`, `${c},${b}`, `${d},${b}`, `${b},${d}`, `${b},`]) expect((await send(images)).status, images).toBe('0');
+    const page = await command(app, 'account.task.wait.operat', { accountId: m.id, accountTaskId: task.id }, m.token);
+    expect((page.data as { compareThreeAttachmentIds: string }).compareThreeAttachmentIds).toBe(`${b},`);
+    const otherTask = await taskOf(m, { status: 2 });
+    expect((await send(a, otherTask.id)).status).toBe('139');
+  });
 });
 
 describe('counts and the list', () => {

@@ -304,7 +304,21 @@ async function newProofs(db: Db | Tx, proofs: ProofStore, names: string[], taken
 /** A refusal of a picture: the task's state allows it, but a name is no fresh picture on the CDN. */
 const BAD_PICTURE = '139';
 
+/**
+ * Puts the task's proofs of a kind at their places in the new list. A replaced picture keeps its row
+ * (the file must never prove another task) at a place below 0, out of the slots; every row leaves its
+ * slot first, as a slot may pass from one picture to another within one change.
+ */
+async function placeProofs(tx: Tx, accountTaskId: number, kind: ProofKindCode, names: string[]): Promise<void> {
+  const rows = await tx.selectFrom('account_task_proofs').select(['cdn_name', 'position']).where('account_task_id', '=', accountTaskId).where('kind', '=', kind).execute();
+  let aside = Math.min(0, ...rows.map((r) => r.position)) - 1;
+  const setPosition = (name: string, position: number) => tx.updateTable('account_task_proofs').set({ position }).where('cdn_name', '=', name).execute();
+  for (const r of rows) await setPosition(r.cdn_name, aside--);
+  for (const r of rows) if (names.includes(r.cdn_name)) await setPosition(r.cdn_name, names.indexOf(r.cdn_name));
+}
+
 async function recordProofs(tx: Tx, accountTaskId: number, kind: ProofKindCode, fresh: Array<{ name: string; putTime: number; size: number }>, names: string[], now: number): Promise<void> {
+  await placeProofs(tx, accountTaskId, kind, names);
   if (fresh.length === 0) return;
   await tx
     .insertInto('account_task_proofs')
