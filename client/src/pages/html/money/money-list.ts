@@ -1,6 +1,6 @@
 // The trade records of one balance: which withdrawal screen the title bar's money button opens for
 // it, the pages of "account.trade.record", each row's words, and the hand-over to the detail screen.
-import { MoneyModul } from '@protocol/actions.ts';
+import { MoneyModul, TradeType } from '@protocol/actions.ts';
 import type { TradeRecord, TradeRecordArgs } from '@protocol/actions.ts';
 import type { MemberRecord } from '@protocol/member.ts';
 import type { PageOutcome, PageRequest } from '@/composables/usePagedList.ts';
@@ -36,6 +36,8 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 export interface TradeRowView {
   conent: string;
   amount: string;
+  /** A credit is drawn in the brand colour, anything else in the text colour. */
+  credit: boolean;
   createDate: string;
   balance: string;
 }
@@ -44,6 +46,7 @@ export function tradeRowView(row: TradeRecord): TradeRowView {
   return {
     conent: text(row.conent),
     amount: signedAmount(row.type, row.money),
+    credit: Number(row.type) === TradeType.credit,
     createDate: text(row.createDate),
     balance: `余额 ${text(row.userCurrMoney)}`,
   };
