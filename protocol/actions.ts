@@ -683,7 +683,7 @@ export interface TradeRecord {
   /** Yuan with two decimals, signed: a debit is negative ("-50.00"), so it never reads as a credit. */
   money: string;
   conent: string;
-  /** "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
+  /** "YYYY-MM-DD HH:mm" in the service's time zone. */
   createDate: string;
   /** The balance after this trade, yuan with two decimals. */
   userCurrMoney: string;
@@ -701,7 +701,7 @@ export interface WithdrawListArgs {
 /** One withdrawal application, newest first. */
 export interface WithdrawRow {
   id: number;
-  /** "YYYY-MM-DD HH:mm:ss" in the service's time zone. */
+  /** "YYYY-MM-DD HH:mm" in the service's time zone. */
   createDate: string;
   /** The amount applied for, yuan with two decimals. */
   money: string;
