@@ -197,3 +197,26 @@ describe('the SMS code link', () => {
     expect([s.codeLabel.value, s.codeBusy.value]).toEqual(['获取验证码', false]);
   });
 });
+
+describe('the withdrawal screens on screen', () => {
+  it.each([
+    ['principal', '本金提现说明：', '120.00金', 0],
+    ['brokerage', '请选择提款金额，并输入Velmora登录密码', null, 12],
+  ] as const)('%s shows its note, the bank line, its balance or amount choice, and sends what is typed', async (name, heading, balance, options) => {
+    const { mount, flushPromises } = await import('@vue/test-utils');
+    const { default: Form } = await import('./WithdrawForm.vue');
+    ajaxAsync.mockResolvedValue({ status: '0' });
+    const w = mount(Form, { props: { variant: name }, attachTo: document.body });
+    expect(w.find('h2').text()).toBe(heading);
+    expect(w.find('#blankInfo').text()).toBe('工商银行 王小明 6222020200112233445');
+    expect(w.find('#userMoney').exists() ? w.find('#userMoney').text() : null).toBe(balance);
+    expect(w.findAll('option')).toHaveLength(options);
+    if (options) await w.find('select').setValue('300');
+    await w.find('#verifi').setValue('54321');
+    await w.find('#pwd').setValue('velmora1');
+    await w.find('form').trigger('submit');
+    await flushPromises();
+    expect(ajaxAsync.mock.calls[0][0].command.args).toMatchObject({ code: '54321', password: 'velmora1', money: options ? '300' : '120.00' });
+    w.unmount();
+  });
+});
