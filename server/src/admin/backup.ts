@@ -1,5 +1,8 @@
-// backup <file>: a consistent copy taken while the service writes. SQLite: its online backup, page by
-// page. PostgreSQL: pg_dump's archive of one snapshot (restored with pg_restore).
+// backup <file>: a consistent copy taken while the service writes. SQLite: VACUUM INTO, which reads the
+// whole database in one read transaction (WAL: writers go on meanwhile) and writes a compact copy of
+// that one instant; the page-by-page online backup starts over whenever another process writes, so
+// under steady writes it may never end. PostgreSQL: pg_dump's archive of one snapshot (restored with
+// pg_restore). `restore` (restore.ts) puts a SQLite copy back.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -29,7 +32,7 @@ export async function backupDatabase(db: Db, file: string): Promise<string> {
   mkdirSync(dirname(target), { recursive: true });
   const url = databaseUrlOf(db);
   if (url !== null) await pgDump(url, target);
-  else await sqliteHandle(db).backup(target);
+  else sqliteHandle(db).prepare('VACUUM INTO ?').run(target);
   return target;
 }
 

@@ -1,0 +1,60 @@
+// The service killed with SIGKILL in the middle of concurrent writes, then started again on the same
+// data folder: every write it answered is there, and no write is there by half.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { databaseUrlOf, engineOf, openDb } from './db/index.ts';
+import { post, readyMembers, startServiceProcess } from './ops-fixture.ts';
+import { halfDone, integrity, loadTasks, lostWrites, writeLoad } from './write-load.ts';
+
+const stress = process.env.STRESS === '1';
+/** How long the clients write before the kill. */
+const WRITE_MS = stress ? 20_000 : 2_500;
+const CLIENTS = stress ? 40 : 16;
+const MEMBERS = stress ? 4000 : 600;
+/** The paid task runs out during the run, so takes race for its last units. */
+const PAID_STOCK = stress ? 400 : 20;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+it(`loses no answered write and keeps no half-done one when killed with SIGKILL (${CLIENTS} clients, ${WRITE_MS / 1000} s)`, async () => {
+  const setup = await openDb(dataDir);
+  const members = await readyMembers(setup, MEMBERS);
+  const tasks = await loadTasks(setup, MEMBERS, PAID_STOCK);
+  // On a PostgreSQL test run the service works on the same database as this test.
+  const url = databaseUrlOf(setup);
+  const env: Record<string, string> = url ? { VELMORA_DATABASE_URL: url } : {};
+  await setup.destroy();
+
+  const first = await startServiceProcess(dataDir, env);
+  let killed = false;
+  const load = writeLoad(first, members, tasks, { clients: CLIENTS, stopped: () => killed });
+  await new Promise((r) => setTimeout(r, WRITE_MS));
+  killed = true;
+  first.child.kill('SIGKILL');
+  expect(await first.exited).toBe(null);
+  expect(await load.done).toEqual([]);
+  const { seen } = load;
+  expect(load.started()).toBeLessThan(members.length); // the kill came in the middle, not after the last member
+  expect(seen.submits.length).toBeGreaterThan(10);
+
+  // Started again on the same folder, it serves: a member who took a task sees it.
+  const second = await startServiceProcess(dataDir, env);
+  try {
+    const someone = members.find((m) => m.id === seen.takes[0]!.memberId)!;
+    expect((await post(second.base, someone.token, 'account.task.statis.count', { accountId: someone.id })).status).toBe('0');
+  } finally {
+    expect(await second.stop()).toBe(0);
+  }
+
+  const db = await openDb(dataDir);
+  try {
+    if (engineOf(db) === 'sqlite') expect(integrity(db)).toBe('ok');
+    expect(await lostWrites(db, dataDir, seen)).toEqual({ takes: [], submits: [], uploads: [] });
+    expect(await halfDone(db, tasks.stocks)).toEqual([]);
+  } finally {
+    await db.destroy();
+  }
+}, stress ? 300_000 : 90_000);
