@@ -139,11 +139,18 @@ export async function askNotificationPermission(): Promise<void> {
   }
 }
 
-/** The service worker's registration, if one is running; it shows notifications that survive the page. */
+/** How long a notification waits for a worker that is still starting. */
+const WORKER_WAIT_MS = 3000;
+
+/** The service worker's registration once its worker is active (it shows notifications that outlive the page), or null. */
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   try {
-    return (await navigator.serviceWorker.getRegistration()) ?? null;
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg) return null;
+    if (reg.active) return reg;
+    const timeout = new Promise<null>((done) => setTimeout(() => done(null), WORKER_WAIT_MS));
+    return await Promise.race([navigator.serviceWorker.ready, timeout]);
   } catch {
     return null;
   }
@@ -191,6 +198,8 @@ export function onNotificationTaps(fn: (payload: string) => void): () => void {
     if (type === NOTIFICATION_TAP && typeof payload === 'string') fn(payload);
   };
   navigator.serviceWorker.addEventListener('message', handler);
+  // Messages that came before the listener wait in the queue until it is started.
+  navigator.serviceWorker.startMessages();
   return () => navigator.serviceWorker.removeEventListener('message', handler);
 }
 

@@ -2,6 +2,7 @@
 // chat windows that are open, and a notification for a message that none of them shows.
 import { settings } from '@/config/settings.ts';
 import { getUser, second } from '@/core/stores.ts';
+import { askReload } from './reload.ts';
 import { askNotificationPermission, openStream, showLocalNotice } from '@/platform/push.ts';
 import type { StreamHandle, StreamOptions } from '@/platform/push.ts';
 import { chatNotice, parseIncoming, sameId } from './words.ts';
@@ -40,6 +41,8 @@ export async function routeIncoming(m: IncomingMessage, hooks: LiveHooks): Promi
   }
   if (outcome === 'shown') return outcome;
   hooks.onUnseen(m);
+  // The message list, when it is the tab in view, shows the new latest message at once.
+  askReload(second.get('messageList'));
   const n = chatNotice(m);
   await showLocalNotice({ ...n, tag: CHAT_NOTICE_TAG }, hooks.onTap);
   return 'other';
