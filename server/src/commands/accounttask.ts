@@ -22,7 +22,7 @@ import {
 } from '../rules/submit.ts';
 import { noProofs, type ProofStore } from '../proofs.ts';
 import { moveOf } from '../rules/lifecycle.ts';
-import { moveTaskIn } from './mytasks.ts';
+import { moveTask } from './mytasks.ts';
 import { id, object, text } from '../validate.ts';
 import { sessionCommand, type AnyCommand } from './types.ts';
 
@@ -311,18 +311,22 @@ export const TASK_SWEEP_MS = 60 * 1000;
 
 /** Cancels every task still to operate that was taken two hours or more before `now`, returning its stock. */
 export async function sweepOverdueTasks(db: Db, now: number): Promise<number> {
-  return writeTx(db, async (tx) => {
-    const overdue = await tx
-      .selectFrom('account_tasks')
-      .select(['id', 'shop_task_id'])
-      // A literal, so that SQLite may use the partial index of the tasks still to operate.
-      .where((eb) => eb('status', '=', eb.lit(AccountTaskStatus.toOperate)))
-      .where('created_at', '<=', now - SUBMIT_WITHIN_MS)
-      .execute();
-    // The same cancel as the member's, by the sweep: the lifecycle table decides what it returns.
-    for (const t of overdue) await moveTaskIn(tx, t.id, 'cancel', 'sweep', { now, cancelType: CANCEL_OVERDUE });
-    return overdue.length;
-  });
+  const overdue = await db
+    .selectFrom('account_tasks')
+    .select('id')
+    // A literal, so that SQLite may use the partial index of the tasks still to operate.
+    .where((eb) => eb('status', '=', eb.lit(AccountTaskStatus.toOperate)))
+    .where('created_at', '<=', now - SUBMIT_WITHIN_MS)
+    .execute();
+  // The same cancel as the member's, by the sweep: the lifecycle table decides what it returns, and a
+  // task submitted since it was listed stays. One transaction each, as the member's own, so the sweep
+  // holds one member's lock at a time and never waits on a member who waits on it.
+  let cancelled = 0;
+  for (const t of overdue) {
+    const outcome = await moveTask(db, t.id, 'cancel', 'sweep', { now, cancelType: CANCEL_OVERDUE });
+    if (outcome.status === Status.ok) cancelled++;
+  }
+  return cancelled;
 }
 
 /** Sweeps now and then every `everyMs`; the clock is the caller's. The timer never keeps the process alive. */

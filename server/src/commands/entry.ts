@@ -88,13 +88,14 @@ const reg = tokenlessCommand({
     // Hashed between the two transactions: scrypt is slow and must not hold the write lock.
     const hash = await hashPassword(args.pwd);
     return writeTx(db, async (tx) => {
-      // Another registration of the same number may have landed while we hashed.
-      if (await memberByMobile(tx, args.mobile)) return { status: EntryStatus.mobileTaken };
-      await tx
+      // Another registration of the same number may have landed while we hashed, or lands right now.
+      const added = await tx
         .insertInto('members')
         .values({ mobile: args.mobile, ...hashColumns(hash), referee_id: checked.inviter, created_at: now })
-        .execute();
-      return { status: Status.ok };
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return { status: added === undefined ? EntryStatus.mobileTaken : Status.ok };
     });
   },
 });

@@ -13,7 +13,7 @@ import type {
 } from '../../../protocol/actions.ts';
 import { Status } from '../../../protocol/status.ts';
 import { serviceTimeZone } from '../config.ts';
-import { writeTx, type Db, type Tx } from '../db/index.ts';
+import { lockMember, writeTx, type Db, type Tx } from '../db/index.ts';
 import { MoneyCause, MoneyKind, ProofKind, type ProofKindCode } from '../db/schema.ts';
 import { addPoints } from '../points.ts';
 import { noProofs, type ProofStore } from '../proofs.ts';
@@ -61,6 +61,9 @@ export async function moveTaskIn(tx: Tx, accountTaskId: number, move: Move, who:
     .where('id', '=', accountTaskId)
     .executeTakeFirst();
   if (!t || (opts.memberId !== undefined && t.member_id !== opts.memberId)) return { status: NOT_MOVABLE };
+  // His balance (the cancel fee reads it) holds while he is locked; the task's own move is the
+  // conditional update below.
+  await lockMember(tx, t.member_id);
   const decided = moveOf(t.status, move, who);
   if (!decided.ok) return { status: decided.code };
   const { to, effects } = decided.transition;

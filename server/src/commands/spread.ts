@@ -5,7 +5,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { RefereeType, type RefereeRow, type RefereeTypeCode, type SpreadEntry } from '../../../protocol/actions.ts';
 import { Status } from '../../../protocol/status.ts';
 import { serviceTimeZone } from '../config.ts';
-import type { Tx } from '../db/index.ts';
+import { lockMember, type Tx } from '../db/index.ts';
 import { MoneyCause, MoneyKind, type Database, type MemberKind } from '../db/schema.ts';
 import { formatMinute } from '../rules/day.ts';
 import { fenToYuan } from '../rules/money.ts';
@@ -174,6 +174,9 @@ export async function activateReferrals(tx: Tx, accountTaskId: number, now: numb
     .executeTakeFirst();
   if (!task) return [];
   const ids = task.shop_member_id === null ? [task.member_id] : [task.member_id, task.shop_member_id];
+  // Whether each is activated holds while he is locked: two buyers completing tasks of one shop at
+  // once activate it once, the second seeing the first's reward.
+  for (const id of ids) await lockMember(tx, id);
   const people = await tx
     .selectFrom('members')
     .leftJoin('referral_rewards', 'referral_rewards.referred_id', 'members.id')

@@ -66,14 +66,39 @@ export async function consumeCode(tx: Tx, opts: { mobile: string; purpose: CodeP
     .where('purpose', '=', purpose)
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return false;
-  const right = timingSafeEqual(hashCode(row.salt, code), Buffer.from(row.code_hash, 'hex'));
-  const spent = right || row.wrong_tries + 1 >= MAX_WRONG_TRIES;
-  if (spent) {
-    await tx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
-  } else {
-    await tx.updateTable('sms_codes').set({ wrong_tries: row.wrong_tries + 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
+  if (!timingSafeEqual(hashCode(row.salt, code), Buffer.from(row.code_hash, 'hex'))) {
+    await countWrongTry(tx, mobile, purpose, row.code_hash);
+    return false;
   }
-  return right;
+  // Conditional: of requests racing with the right code, only the one that deletes it has spent it.
+  const spent = await tx
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', row.code_hash)
+    .executeTakeFirst();
+  return Number(spent.numDeletedRows) === 1;
+}
+
+/**
+ * One more wrong try against the code with that hash, counted in the row itself so that guesses made
+ * at the same moment all count; the fifth voids it.
+ */
+async function countWrongTry(tx: Tx, mobile: string, purpose: CodePurpose, codeHash: string): Promise<void> {
+  await tx
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', codeHash)
+    .execute();
+  await tx
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', codeHash)
+    .where('wrong_tries', '>=', MAX_WRONG_TRIES)
+    .execute();
 }
 
 /**
@@ -91,11 +116,7 @@ export async function checkCode(tx: Tx, opts: { mobile: string; purpose: CodePur
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return false;
   if (timingSafeEqual(hashCode(row.salt, code), Buffer.from(row.code_hash, 'hex'))) return true;
-  if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) {
-    await tx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
-  } else {
-    await tx.updateTable('sms_codes').set({ wrong_tries: row.wrong_tries + 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
-  }
+  await countWrongTry(tx, mobile, purpose, row.code_hash);
   return false;
 }
 
