@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Db } from './db/index.ts';
+import { writeTx, type Db } from './db/index.ts';
 import { LOCK_MS } from './rules/lockout.ts';
-import { memberForToken, sweepExpired, tokenHash } from './sessions.ts';
+import { createSession, memberForToken, sweepExpired, tokenHash } from './sessions.ts';
 import { addTestMember, testDb } from './test-kit.ts';
 
 let db: Db;
@@ -38,4 +38,14 @@ it('sweeps ended sessions and run-out locks, and keeps the rest', async () => {
   expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: tokenHash(live) }]);
   const left = await db.selectFrom('login_failures').select('address').orderBy('address').execute();
   expect(left.map((r) => r.address)).toEqual(['locked', 'recent count']);
+});
+
+it('a session lasts 30 days from its start, then its token is refused', async () => {
+  const m = await addTestMember(db);
+  const start = 5_000_000_000_000;
+  const token = await writeTx(db, (tx) => createSession(tx, m.id, start));
+  const thirtyDays = 30 * 24 * 60 * 60 * 1000;
+  expect(await memberForToken(db, token, start + thirtyDays - 1)).toBe(m.id);
+  expect(await memberForToken(db, token, start + thirtyDays)).toBeNull();
+  expect(await memberForToken(db, `${token}x`, start)).toBeNull();
 });

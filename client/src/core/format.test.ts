@@ -43,6 +43,12 @@ describe('getMsgTime', () => {
     expect(getMsgTime(at(2024, 4, 1, 9, 0), at(2024, 3, 31, 22, 10))).toBe('03/31 22:10');
   });
 
+  it.each([
+    ['the same day of another month', at(2024, 4, 10, 9, 0), at(2024, 3, 10, 8, 5), '03/10 08:05'],
+    ['the day before, a month back', at(2024, 4, 10, 9, 0), at(2024, 3, 9, 8, 5), '03/09 08:05'],
+    ['the same day and month of another year', at(2024, 4, 10, 9, 0), at(2023, 4, 10, 8, 5), '2023/04/10 08:05'],
+  ])('%s shows its date', (_name, now, time, label) => expect(getMsgTime(now, time)).toBe(label));
+
   it('takes milliseconds, millisecond texts and date texts', () => {
     const t = at(2024, 3, 10, 8, 5).getTime();
     expect(getMsgTime(now.getTime(), t)).toBe('08:05');
@@ -131,7 +137,14 @@ describe('html_decode', () => {
     ['&amp;lt;', '&lt;'],
     ['&#20013;&#x6587;', '中文'],
     ['&quot;q&quot; &unknown; &constructor;', '"q" &unknown; &constructor;'],
+    ['&#160;&#xa0;', '  '],
+    ['&#1114111;', String.fromCodePoint(0x10ffff)],
+    ['&#x10FFFF;', String.fromCodePoint(0x10ffff)],
   ])('%j → %j', (text, out) => expect(html_decode(text)).toBe(out));
+
+  it.each(['&#1114112;', '&#x110000;', '&#0;', '&#x0;', '&#99999999999999999999;', '&#xFFFFFFFFFFFF;'])('leaves the out-of-range reference %j as it is', (text) =>
+    expect(html_decode(`a${text}b`)).toBe(`a${text}b`),
+  );
 });
 
 describe('chat pieces', () => {
@@ -144,6 +157,28 @@ describe('chat pieces', () => {
     expect(el.querySelector('.velmora-chat-msg__box')?.textContent).toBe('你好<img src=x onerror=alert(1)>再见');
     expect(el.querySelector('img')?.alt).toBe('小王');
   });
+
+  it.each([
+    ['even', 'even'],
+    ['odd', 'odd'],
+    ['1', 'odd'],
+    ['', 'odd'],
+    ['EVEN', 'odd'],
+  ])('side %j is drawn as %s', (side, drawn) => {
+    const bubble = getMsgDiv(side, '', 'head.jpg', '小王', '', 'hi');
+    expect(bubble.side).toBe(drawn);
+    expect(chatPieceElement(bubble).className).toContain(`velmora-chat-msg--${drawn}`);
+  });
+
+  it.each([
+    ['a<br>b', ['a', 'b']],
+    ['a<br/>b', ['a', 'b']],
+    ['a<br />b', ['a', 'b']],
+    ['a<BR  />b<Br>c', ['a', 'b', 'c']],
+    ['a<br/>', ['a', '']],
+    ['a<brx>b</br>c', ['a<brx>b</br>c']],
+    ['no break', ['no break']],
+  ])('%j splits into %j', (message, lines) => expect(getMsgDiv('odd', '', '', '', '', message).lines).toEqual(lines));
 
   it('the time line holds its text as text', () => {
     const el = chatPieceElement(getSendTimeDiv('<b>昨天 10:00</b>'));

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { unlockMember } from '../admin/member-unlock.ts';
 import type { Db } from '../db/index.ts';
-import { LOCK_MS } from '../rules/lockout.ts';
-import { SESSION_MS, tokenHash } from '../sessions.ts';
+import { tokenHash } from '../sessions.ts';
 import { addTestMember, login, testApp, testDb } from '../test-kit.ts';
 
 let db: Db;
@@ -41,8 +40,9 @@ describe('account.login', () => {
     expect(sessions).toHaveLength(1);
     expect(sessions[0].token_hash).toBe(tokenHash(answer.token!));
     expect(sessions[0].token_hash).not.toContain(answer.token!);
-    expect(sessions[0].expires_at - before).toBeGreaterThanOrEqual(SESSION_MS);
-    expect(sessions[0].expires_at - Date.now()).toBeLessThanOrEqual(SESSION_MS);
+    const thirtyDays = 30 * 24 * 60 * 60 * 1000;
+    expect(sessions[0].expires_at - before).toBeGreaterThanOrEqual(thirtyDays);
+    expect(sessions[0].expires_at - Date.now()).toBeLessThanOrEqual(thirtyDays);
   });
 
   it.each([
@@ -94,9 +94,9 @@ describe('account.login', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const start = Date.now();
       for (let i = 0; i < 5; i++) await wrong(m, '10.0.2.1');
-      vi.setSystemTime(start + LOCK_MS - 1000);
+      vi.setSystemTime(start + 15 * 60 * 1000 - 1000);
       expect((await login(app, m.mobile, m.password, { address: '10.0.2.1' })).status).toBe('104');
-      vi.setSystemTime(start + LOCK_MS);
+      vi.setSystemTime(start + 15 * 60 * 1000);
       expect((await login(app, m.mobile, m.password, { address: '10.0.2.1' })).status).toBe('0');
     });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Status } from '../../../protocol/status.ts';
-import { afterWrongPassword, isLocked, LOCK_MS, type FailureState } from './lockout.ts';
+import { afterWrongPassword, isLocked, type FailureState } from './lockout.ts';
 import { loginRefusal, type LoginSubject } from './login.ts';
 import { fenToYuan } from './money.ts';
 import { noviceProgress } from './novice.ts';
@@ -35,9 +35,10 @@ describe('lockout', () => {
 
   it('holds for 15 minutes, then a wrong password starts a new count', () => {
     const locked = fail(5)!;
-    expect(isLocked(locked, now + LOCK_MS - 1)).toBe(true);
-    expect(isLocked(locked, now + LOCK_MS)).toBe(false);
-    expect(afterWrongPassword(locked, now + LOCK_MS)).toEqual({ count: 1, lockedUntil: null });
+    const fifteenMinutes = 15 * 60 * 1000;
+    expect(isLocked(locked, now + fifteenMinutes - 1)).toBe(true);
+    expect(isLocked(locked, now + fifteenMinutes)).toBe(false);
+    expect(afterWrongPassword(locked, now + fifteenMinutes)).toEqual({ count: 1, lockedUntil: null });
   });
 
   it('nothing recorded is not locked', () => expect(isLocked(null, now)).toBe(false));
