@@ -13,6 +13,7 @@ import type { AnyCommand } from './commands/types.ts';
 import type { Db } from './db/index.ts';
 import type { PictureCheck } from './pictures.ts';
 import type { ProofStore } from './proofs.ts';
+import { registerPushStream } from './push/stream-route.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { loggingOptions } from './logging.ts';
@@ -93,6 +94,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands, pictures: opts.pictures, proofs: opts.proofs });
+  await registerPushStream(app, { db: opts.db });
   app.get('/settings.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicSettings(req);

@@ -28,6 +28,13 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
                                               every proof picture it was submitted with
   accounttask refund <id>                     the shop refunded a submitted task (待返款 → 发货中): principal credited
   accounttask confirm <id>                    the shop confirms a reviewed task (待确认 → 已完成): commission, 10 points
+  complaint list [--open]                     complaints, newest first (--open: only those still open)
+  complaint show <id>                         one complaint: task, member, description, its thread
+  complaint reply <id> <text> [--shop]        answer in its thread as 平台 (--shop: as its shop, 商家)
+  complaint close <id>                        complete it (已完结)
+  chat send <from> <to-mobile> <text>         write to a member: <from> 114 for 系统管理员, or a shop's
+                                              mobile or member id; his open app shows it at once
+  chat show <mobile> [--with <from>]          his conversation with the staff (or <from>), newest 50
   card approve <mobile>                       approve a member's identity card awaiting review
   card reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
   bank approve <mobile>                       approve a member's bank card (check the holder's name)

@@ -1,7 +1,9 @@
 // Every command the service answers, one table per family.
 import { accountCommands } from './account.ts';
 import { accountTaskCommands } from './accounttask.ts';
+import { chatCommands } from './chat.ts';
 import { entryCommands } from './entry.ts';
+import { explainCommands } from './explain.ts';
 import { fundsCommands } from './funds.ts';
 import { homeCommands } from './home.ts';
 import { myTaskCommands } from './mytasks.ts';
@@ -13,4 +15,4 @@ import { spreadCommands } from './spread.ts';
 import { taskCommands } from './task.ts';
 import type { AnyCommand } from './types.ts';
 
-export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands, ...onboardingCommands, ...spreadCommands, ...myTaskCommands, ...fundsCommands];
+export const commands: readonly AnyCommand[] = [...accountCommands, ...homeCommands, ...taskCommands, ...operateCommands, ...profileCommands, ...entryCommands, ...noticeCommands, ...accountTaskCommands, ...onboardingCommands, ...spreadCommands, ...myTaskCommands, ...explainCommands, ...chatCommands, ...fundsCommands];

@@ -171,8 +171,14 @@ export async function counts(db: Db, memberId: number): Promise<AccountTaskCount
     .groupBy('status')
     .execute();
   const of = (s: number) => Number(rows.find((r) => r.status === s)?.n ?? 0);
-  // Complaints come with their own tables; until then none is open.
-  return { status1: of(1), status2: of(2), status3: of(3), status4: of(5), status5: 0 };
+  const open = await db
+    .selectFrom('complaints')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  // The complaint row counts the member's complaints still open.
+  return { status1: of(1), status2: of(2), status3: of(3), status4: of(5), status5: Number(open?.n ?? 0) };
 }
 
 export async function listTasks(db: Db, memberId: number, status: number, from: number, rows: number): Promise<AccountTaskRow[]> {

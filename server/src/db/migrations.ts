@@ -435,6 +435,70 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
     },
   },
+  '0008_disputes': {
+    async up(db: Kysely<any>) {
+      // A conversation with the staff runs both ways, so either side of a message may be the staff
+      // (null). The table is built anew to loosen to_member, and a removed member's messages now go
+      // with him instead of turning into messages from the staff.
+      await db.schema
+        .createTable('chat_messages_next')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('from_member', 'integer', (c) => c.references('members.id').onDelete('cascade'))
+        .addColumn('to_member', 'integer', (c) => c.references('members.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addCheckConstraint('chat_messages_party', sql`from_member is not null or to_member is not null`)
+        .execute();
+      // Without the ids: the new key counts on from the copied rows on either engine.
+      await sql`insert into chat_messages_next (from_member, to_member, content, read, created_at) select from_member, to_member, content, read, created_at from chat_messages order by id`.execute(db);
+      await db.schema.dropTable('chat_messages').execute();
+      await db.schema.alterTable('chat_messages_next').renameTo('chat_messages').execute();
+      // The home badge counts a member's unread messages; a conversation is read from either side.
+      await db.schema.createIndex('chat_messages_unread').on('chat_messages').columns(['to_member', 'read', 'from_member']).execute();
+      await db.schema.createIndex('chat_messages_to').on('chat_messages').columns(['to_member', 'from_member', 'id']).execute();
+      await db.schema.createIndex('chat_messages_from').on('chat_messages').columns(['from_member', 'to_member', 'id']).execute();
+
+      // A complaint about one account task, raised by the member who took it and received by the
+      // task's shop (null when no shop account published it).
+      await db.schema
+        .createTable('complaints')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('account_task_id', 'integer', (c) => c.notNull().references('account_tasks.id').onDelete('cascade'))
+        .addColumn('shop_member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type between 1 and 4`))
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('attachment_id', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2)`))
+        .addColumn('platjoin', 'integer', (c) => c.notNull().defaultTo(1).check(sql`platjoin in (1, 2)`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('complaints_member').on('complaints').columns(['member_id', 'id']).execute();
+      await db.schema.createIndex('complaints_shop').on('complaints').columns(['shop_member_id', 'id']).execute();
+      // One open complaint per account task, whatever races past the command's check.
+      await db.schema
+        .createIndex('complaints_one_open')
+        .on('complaints')
+        .column('account_task_id')
+        .unique()
+        .where(sql.ref('status'), '=', 1)
+        .execute();
+
+      // The reply thread: who wrote (1 the member, 2 the shop, 3 the staff), and which account wrote it.
+      await db.schema
+        .createTable('complaint_replies')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('complaint_id', 'integer', (c) => c.notNull().references('complaints.id').onDelete('cascade'))
+        .addColumn('writer', 'integer', (c) => c.notNull().check(sql`writer in (1, 2, 3)`))
+        .addColumn('writer_member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('complaint_replies_thread').on('complaint_replies').columns(['complaint_id', 'id']).execute();
+    },
+  },
   '0009_held_names': {
     async up(db: Kysely<any>) {
       // A platform name is bound by one member at a time while it awaits review or is approved: the

@@ -203,7 +203,8 @@ export interface ChatMessagesTable {
   id: Generated<number>;
   /** Sender; null for the service's staff. */
   from_member: number | null;
-  to_member: number;
+  /** Receiver; null for the service's staff. */
+  to_member: number | null;
   content: string;
   read: WithDefault<number>;
   created_at: number;
@@ -368,6 +369,38 @@ export interface WithdrawalsTable {
   decided_at: WithDefault<number | null>;
 }
 
+// ---- disputes ----
+
+/** A complaint about one account task: status 1 open, 2 completed; platjoin 2 when the platform was asked in. */
+export interface ComplaintsTable {
+  id: Generated<number>;
+  /** The member who raised it (the task's taker). */
+  member_id: number;
+  account_task_id: number;
+  /** The shop that receives it: the shop account of the task, null when none published it. */
+  shop_member_id: number | null;
+  /** 1 商品错误, 2 返款问题, 3 快递问题, 4 其他问题. */
+  type: number;
+  description: string;
+  /** CDN file name of the screenshot. */
+  attachment_id: string;
+  status: WithDefault<number>;
+  platjoin: WithDefault<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One reply of a complaint's thread; writer 1 the member, 2 the shop, 3 the staff. */
+export interface ComplaintRepliesTable {
+  id: Generated<number>;
+  complaint_id: number;
+  writer: number;
+  /** The account that wrote it; null for the staff. */
+  writer_member_id: number | null;
+  content: string;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -390,6 +423,8 @@ export interface Database {
   account_task_proofs: AccountTaskProofsTable;
   referral_rewards: ReferralRewardsTable;
   withdrawals: WithdrawalsTable;
+  complaints: ComplaintsTable;
+  complaint_replies: ComplaintRepliesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
