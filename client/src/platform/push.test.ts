@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliverTap, NOTIFICATION_TAP, payloadOf } from './notification-tap.ts';
 import type { TapClient } from './notification-tap.ts';
-import { openStream } from './push.ts';
+import { openStream, takeLaunchTap } from './push.ts';
 
 /** An EventSource stand-in: the test plays the service's side. */
 class FakeSource extends EventTarget {
@@ -127,5 +127,14 @@ describe('a tap on a notification', () => {
     [{ other: 1 }, null],
   ])('the payload kept on %j is %j', (data, payload) => {
     expect(payloadOf(data)).toBe(payload);
+  });
+});
+
+describe('a tap that started the app', () => {
+  it('is taken from the address once, which keeps its other parts and its history state', () => {
+    history.replaceState({ mark: 3 }, '', '/?x=1&notificationTap=%7B%22a%22%3A1%7D#top');
+    expect(takeLaunchTap()).toBe('{"a":1}');
+    expect([location.search, location.hash, history.state]).toEqual(['?x=1', '#top', { mark: 3 }]);
+    expect(takeLaunchTap()).toBeNull();
   });
 });

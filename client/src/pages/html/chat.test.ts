@@ -10,7 +10,7 @@ import { chatNotice, parseIncoming, toWireText } from '@/components/chat/words.t
 import { registerReload } from '@/components/chat/reload.ts';
 import { onNotificationTap } from '@/pages/main.ts';
 import { buildConversation } from './char.ts';
-import { briefRow } from './my-message.ts';
+import { briefRow, createMessageList, loadMessageList } from './my-message.ts';
 
 const ajaxAsync = vi.fn();
 const toast = vi.fn();
@@ -155,6 +155,31 @@ describe('notifications and the message list', () => {
       time: '2026-03-10 08:00',
       content: '你好 <b>x</b>',
     });
+  });
+});
+
+describe('message list loading', () => {
+  const shown = { userId: '9', name: '9', avatar: '', time: 't', content: 'c' };
+  it.each([
+    ['refused', { status: '500' }, [], true],
+    ['answered without rows', { status: '0', data: [] }, [], true],
+    ['not answered (network)', null, [shown], false],
+  ])('%s: rows %j, notice %s', async (_case, answer, rows, notice) => {
+    const list = createMessageList();
+    list.rows = [shown];
+    ajaxAsync.mockResolvedValueOnce(answer);
+    document.body.innerHTML = '<div id="messageList"></div>';
+    await loadMessageList(list, 'messageList');
+    expect(list.rows).toEqual(rows);
+    expect(document.querySelector('#messageList')!.textContent!.includes('暂无消息')).toBe(notice);
+  });
+
+  it('without a member record it shows the notice and sends nothing', async () => {
+    localStorage.removeItem('velmora.first.user');
+    document.body.innerHTML = '<div id="messageList"></div>';
+    await loadMessageList(createMessageList(), 'messageList');
+    expect(ajaxAsync).not.toHaveBeenCalled();
+    expect(document.querySelector('#messageList')!.textContent).toContain('暂无消息');
   });
 });
 
