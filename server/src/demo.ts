@@ -21,7 +21,19 @@ export const DEMO_OPERATE_ACCOUNTS = [
   { type: Platform.taobao, account: 'velmora_tb01' },
   { type: Platform.jd, account: 'velmora_jd01' },
 ] as const;
-export const DEMO_UNREAD_MESSAGES = 2;
+// ---- disputes ----
+/** The veteran's conversations: with his shop and with the staff; the unread ones are the home badge. */
+export const DEMO_CHAT: ReadonlyArray<{ from: 'veteran' | 'shop' | 'staff'; to: 'veteran' | 'shop' | 'staff'; content: string; read: boolean; ago: number }> = [
+  { from: 'shop', to: 'veteran', content: '感谢您的好评！', read: true, ago: 3 * 24 * 60 * 60 * 1000 },
+  { from: 'veteran', to: 'shop', content: '不客气，宝贝很好。', read: true, ago: 3 * 24 * 60 * 60 * 1000 - 10 * 60 * 1000 },
+  { from: 'veteran', to: 'staff', content: '请问提现多久到账？', read: true, ago: 26 * 60 * 60 * 1000 },
+  { from: 'shop', to: 'veteran', content: '您好，宝贝已发货，请注意查收。', read: false, ago: 2 * 60 * 60 * 1000 },
+  { from: 'staff', to: 'veteran', content: '您的提现申请已处理。', read: false, ago: 60 * 60 * 1000 },
+];
+export const DEMO_UNREAD_MESSAGES = DEMO_CHAT.filter((m) => m.to === 'veteran' && !m.read).length;
+/** The closed shop task of the veteran's completed task, the one a complaint may be raised about. */
+export const DEMO_COMPLAINT_TASK_TITLE = '已完成的任务';
+// ---- end of disputes ----
 
 // ---- entry ----
 /** The member id a registration may give as its inviter: the veteran's. */
@@ -177,15 +189,6 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
       )
       .execute();
 
-    await tx
-      .insertInto('chat_messages')
-      .values([
-        { from_member: shop, to_member: veteran, content: '您好，宝贝已发货，请注意查收。', read: 0, created_at: now - 2 * HOUR },
-        { from_member: null, to_member: veteran, content: '您的提现申请已处理。', read: 0, created_at: now - HOUR },
-        { from_member: shop, to_member: veteran, content: '感谢您的好评！', read: 1, created_at: now - 3 * DAY },
-      ])
-      .execute();
-
     // ---- profile ----
     const reviewed = { status: 2, created_at: now - 70 * DAY, updated_at: now - 70 * DAY, reviewed_at: now - 69 * DAY };
     await tx
@@ -286,6 +289,50 @@ export async function seedDemo(db: Db, opts: { scrypt?: ScryptParams; now?: numb
       await tx.updateTable('money_records').set({ cause_id: paid.id }).where('id', '=', row.id).execute();
     }
     // ---- end of funds ----
+
+    // ---- disputes ----
+    // A conversation with his shop and one with the staff (null), oldest first; the unread ones are
+    // the home badge. His task of a closed shop task, completed weeks ago (the refund and commission of
+    // 20 days ago above), is one he may raise a complaint about; no journey takes that shop task.
+    await tx
+      .insertInto('chat_messages')
+      .values(
+        DEMO_CHAT.map((m) => ({
+          from_member: m.from === 'veteran' ? veteran : m.from === 'shop' ? shop : null,
+          to_member: m.to === 'veteran' ? veteran : m.to === 'shop' ? shop : null,
+          content: m.content,
+          read: m.read ? 1 : 0,
+          created_at: now - m.ago,
+        })),
+      )
+      .execute();
+    const doneTask = await tx
+      .insertInto('shop_tasks')
+      .values({ ...tasks[0], title: DEMO_COMPLAINT_TASK_TITLE, status: ShopTaskStatus.closed, stock: 0, created_at: now - 22 * DAY })
+      .returning(['id', 'goods_price_fen', 'goods_count', 'commission_fen', 'task_type', 'platform'])
+      .executeTakeFirstOrThrow();
+    const taobao = await tx
+      .selectFrom('operate_accounts')
+      .select('id')
+      .where('member_id', '=', veteran)
+      .where('type', '=', Platform.taobao)
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('account_tasks')
+      .values({
+        member_id: veteran,
+        shop_task_id: doneTask.id,
+        operate_account_id: taobao.id,
+        status: AccountTaskStatus.done,
+        task_type: doneTask.task_type,
+        platform: doneTask.platform,
+        principal_fen: doneTask.goods_price_fen * doneTask.goods_count,
+        commission_fen: doneTask.commission_fen,
+        created_at: now - 21 * DAY,
+        updated_at: now - 20 * DAY,
+      })
+      .execute();
+    // ---- end of disputes ----
 
     await tx
       .insertInto('notices')
