@@ -205,4 +205,17 @@ describe('funds', () => {
     await shot(page, 'funds-principal.png');
     await context.close();
   });
+  test('a member without an approved bank card: the money button refuses and the list stays', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await logIn(page, service.url, DEMO.newcomer);
+    await page.locator('#yjDiv').tap();
+    await expectTitle(page, '佣金账户');
+    await page.locator('button#money').tap();
+    await expectToast(page, '绑定银行卡必须为审核通过');
+    await page.waitForTimeout(500);
+    await expectTitle(page, '佣金账户');
+    await checkScreen(page, 'money-list, empty');
+    await context.close();
+  });
 });

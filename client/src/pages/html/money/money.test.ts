@@ -140,12 +140,23 @@ describe('the money list on screen', () => {
     ajaxAsync.mockResolvedValueOnce(answer).mockResolvedValueOnce(page(1, 3)).mockResolvedValue({ status: '0', data: [] });
     await mountList('1');
     expect(w!.find('#moneyList').text()).toContain('暂无数据');
+    expect(w!.find('[role="feed"]').exists()).toBe(false);
     expect(toast).not.toHaveBeenCalled();
     await ctx.refresh.current?.();
     await flushPromises();
     expect(args().map((a) => a.page).slice(0, 2)).toEqual([1, 1]);
     expect(w!.findAll('.money-row')).toHaveLength(3);
     expect(w!.find('#moneyList').text()).not.toContain('暂无数据');
+  });
+
+  it('a lost answer on the first page offers a retry, which asks page 1 again', async () => {
+    ajaxAsync.mockResolvedValueOnce(null).mockResolvedValueOnce(page(1, 2)).mockResolvedValue({ status: '0', data: [] });
+    await mountList('3');
+    expect(w!.find('#moneyList').text()).not.toContain('暂无数据');
+    await w!.find('.money-list__retry').trigger('click');
+    await flushPromises();
+    expect(args().map((a) => a.page).slice(0, 2)).toEqual([1, 1]);
+    expect(w!.findAll('.money-row')).toHaveLength(2);
   });
 });
 
