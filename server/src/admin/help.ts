@@ -39,6 +39,10 @@ export const usage = `Velmora admin: npm run admin -- <verb> ...   (works on VEL
   card reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
   bank approve <mobile>                       approve a member's bank card (check the holder's name)
   bank reject <mobile> [reason]               reject it (awaiting review or approved); he may submit again
+  withdraw list [--status 1|2|3|all]          withdrawal applications (default: awaiting approval),
+                                              the amount to pay and the member's bank card
+  withdraw approve <id>                       the money was transferred: the application is paid
+  withdraw reject <id> [reason]               refuse it: the amount goes back to the member's balance
   backup <file>                               online copy of the database (safe while it runs; on
                                               PostgreSQL a pg_dump archive, restored with pg_restore)
   migrate                                     bring the database's schema up to date (the service
