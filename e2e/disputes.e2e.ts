@@ -82,6 +82,8 @@ describe('disputes and messages', () => {
     await page.locator('#orderStatus1').tap();
     await expectTitle(page, '待操作');
     await page.locator(`.order-row[data-id="${accountTaskId}"]`).tap();
+    await page.locator('#statusBtn2').waitFor({ state: 'visible', timeout: 10_000 });
+    await checkScreen(page, 'progress page');
     await page.locator('#statusBtn2').tap();
     await page.locator('#explainType').waitFor({ state: 'visible', timeout: 10_000 });
     await checkScreen(page, 'complaint form');
@@ -152,6 +154,7 @@ describe('disputes and messages', () => {
     const text = `今晚有新任务 ${Date.now() % 10_000}`;
     await admin('chat', 'send', '114', DEMO.veteran.mobile, text);
     await page.waitForFunction((n) => Number(document.querySelector('#msgTitle')?.textContent) > n, before, { timeout: 10_000 });
+    await checkScreen(page, 'home with the badge');
 
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const shown = await worker.evaluate(async () => {
