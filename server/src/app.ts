@@ -13,6 +13,7 @@ import type { AnyCommand } from './commands/types.ts';
 import type { Db } from './db/index.ts';
 import type { PictureCheck } from './pictures.ts';
 import type { ProofStore } from './proofs.ts';
+import type { RateRule } from './rules/rate.ts';
 import { registerPushStream } from './push/stream-route.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -36,6 +37,8 @@ export interface BuildAppOptions {
   pictures?: PictureCheck;
   /** What the CDN knows of the proof pictures that task submissions name. */
   proofs?: ProofStore;
+  /** The per-member command limit the service keeps (main.ts gives RATE_RULES.command); none by default. */
+  commandLimit?: RateRule | null;
 }
 
 /** Whatever is logged, these fields never reach the log in clear (kept with the logger's other settings). */
@@ -93,7 +96,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands, pictures: opts.pictures, proofs: opts.proofs });
+  registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands, pictures: opts.pictures, proofs: opts.proofs, commandLimit: opts.commandLimit });
   await registerPushStream(app, { db: opts.db });
   app.get('/settings.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');

@@ -11,7 +11,7 @@ import { ownedIds as defaultOwnedIds, type OwnershipCheck } from './ownership.ts
 import { noPictures, type PictureCheck } from './pictures.ts';
 import { noProofs, type ProofStore } from './proofs.ts';
 import { CommandMeter } from './command-meter.ts';
-import { RATE_RULES } from './rules/rate.ts';
+import type { RateRule } from './rules/rate.ts';
 import { memberForToken } from './sessions.ts';
 import { isPlainObject, parseJsonObject } from './validate.ts';
 
@@ -29,6 +29,8 @@ export interface BatchOptions {
   pictures?: PictureCheck;
   /** The CDN's proof pictures; without one no submission's pictures count. */
   proofs?: ProofStore;
+  /** The per-member command limit (RATE_RULES.command); without one commands are not counted. */
+  commandLimit?: RateRule | null;
 }
 
 interface ParsedEnvelope {
@@ -66,8 +68,8 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
   const { db } = opts;
   const pictures = opts.pictures ?? noPictures;
   const proofs = opts.proofs ?? noProofs;
-  const meter = new CommandMeter(db, RATE_RULES.command[0], (err) => app.log.error({ err }, 'command counts not written'));
-  app.addHook('onClose', () => meter.stop());
+  const meter = opts.commandLimit ? new CommandMeter(db, opts.commandLimit, (err) => app.log.error({ err }, 'command counts not written')) : null;
+  if (meter) app.addHook('onClose', () => meter.stop());
 
   async function dispatch(body: unknown, address: string, log: FastifyInstance['log']): Promise<Reply<unknown>> {
     const envelope = parseEnvelope(body);
@@ -80,8 +82,8 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
       if (typeof envelope.token !== 'string') return answers.sessionEnded;
       memberId = await memberForToken(db, envelope.token);
       if (memberId === null) return answers.sessionEnded;
-      const metered = meter.take(memberId, Date.now());
-      if (metered === 'first over') log.warn({ rule: meter.rule.name, member: memberId, action: command.action }, 'rate limit reached');
+      const metered = meter ? meter.take(memberId, Date.now()) : 'ok';
+      if (metered === 'first over') log.warn({ rule: meter!.rule.name, member: memberId, action: command.action }, 'rate limit reached');
       if (metered !== 'ok') return answers.tooMany;
     }
 

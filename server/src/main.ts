@@ -11,6 +11,7 @@ import { cdnPictureCheck } from './pictures.ts';
 import { cdnProofStore } from './proofs.ts';
 import { startTaskSweeper } from './commands/accounttask.ts';
 import { seedDemo } from './demo.ts';
+import { RATE_RULES } from './rules/rate.ts';
 import { publicSettingsFrom } from './public-settings.ts';
 import { registerSessionEndRoute } from './session-end-route.ts';
 import { memberForToken, startSweeper } from './sessions.ts';
@@ -39,6 +40,7 @@ const app = await buildApp({
   trustProxy: config.trustProxy,
   pictures: cdnPictureCheck(config.dataDir),
   proofs: cdnProofStore(config.dataDir),
+  commandLimit: RATE_RULES.command[0],
   plugins: [
     (scope) => registerCdnTokenRoute(scope, { keys, memberForToken: (token) => memberForToken(db, token) }),
     (scope) => registerSessionEndRoute(scope, { db }),

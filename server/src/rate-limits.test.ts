@@ -24,7 +24,7 @@ let cdn: FastifyInstance;
 beforeAll(async () => {
   db = await testDb();
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-rate-'));
-  app = await testApp(db);
+  app = await testApp(db, { commandLimit: RATE_RULES.command[0] });
   cdn = await buildCdnApp({ dataDir, keys, db });
 });
 afterEach(() => vi.useRealTimers());
