@@ -19,6 +19,8 @@ export interface StoredFile {
 }
 
 const BLOCK = 4 * 1024 * 1024;
+/** How much of an upload is held before it is written out. */
+const WRITE_BYTES = 1024 * 1024;
 
 /**
  * The form-upload protocol's content hash: 0x16 + SHA-1 of the file when it fits one 4 MiB block,
@@ -102,6 +104,17 @@ export class CdnStore {
     const head: Buffer[] = [];
     let headLen = 0;
     let size = 0;
+    // The form parser hands over pieces of a few dozen KiB; each write is a job for libuv's few
+    // threads, which fifty uploads at once would queue on. Written a mebibyte at a time instead.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      await fh.write(batch);
+    };
     try {
       for await (const chunk of stream as AsyncIterable<Buffer>) {
         hasher.update(chunk);
@@ -110,8 +123,11 @@ export class CdnStore {
           headLen += Math.min(chunk.length, SNIFF_BYTES - headLen);
         }
         size += chunk.length;
-        await fh.write(chunk);
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BYTES) await flush();
       }
+      await flush();
       await fh.sync();
     } catch (err) {
       await fh.close().catch(() => {});
