@@ -325,6 +325,22 @@ describe('records', () => {
     expect(principal.data).toEqual([expect.objectContaining({ type: 1, money: '356.00', userCurrMoney: '356.00', createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })]);
   });
 
+  it('trade records follow the time of each row, not the order rows were written in', async () => {
+    const m = await member({ commissionFen: 0 });
+    const now = Date.now();
+    // Written last but dated first, as an import or the demo seed writes them.
+    for (const [fen, content, daysAgo] of [[700, '今天', 0], [300, '上周', 7]] as const) {
+      await db.insertInto('money_records').values({ member_id: m.id, kind: 3, amount_fen: fen, content, created_at: now + 1 - daysAgo * DAY, cause: 'demo' }).execute();
+    }
+    const token = await sessionOf(app, m);
+    const rows = (await command(app, 'account.trade.record', { accountId: m.id, modul: '3', page: 1, rows: 10, reqType: '1' }, token)).data as Array<{ conent: string; userCurrMoney: string }>;
+    expect(rows.map((r) => [r.conent, r.userCurrMoney])).toEqual([
+      ['今天', '10.00'],
+      ['任务佣金', '3.00'],
+      ['上周', '3.00'],
+    ]);
+  });
+
   it('withdrawal records: newest first, the paid amount only once paid', async () => {
     const m = await member({ commissionFen: 50000 });
     const t0 = Date.now() - 2 * DAY;

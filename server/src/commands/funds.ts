@@ -212,12 +212,14 @@ export async function tradeRecords(db: Db, memberId: number, kind: MoneyKindCode
   const size = Math.min(rows, PAGE_MAX);
   const running = db
     .selectFrom('money_records')
-    .select((eb) => ['id', 'amount_fen', 'content', 'created_at', eb.fn.sum<number>('amount_fen').over((ob) => ob.orderBy('id')).as('after_fen')])
+    .select((eb) => ['id', 'amount_fen', 'content', 'created_at', eb.fn.sum<number>('amount_fen').over((ob) => ob.orderBy('created_at').orderBy('id')).as('after_fen')])
     .where('member_id', '=', memberId)
     .where('kind', '=', kind);
   const found = await db
     .selectFrom(running.as('r'))
     .selectAll()
+    // By time first: rows written late for an earlier moment (imports, the demo) still sit in their place.
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
