@@ -96,7 +96,8 @@ export async function startCluster(opts: { settings?: Record<string, string | nu
       const options = [`-p ${port}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ');
       try {
         run('pg_ctl', ['start', '-D', data, '-w', '-t', '60', '-l', join(dir, 'server.log'), '-o', options]);
-        return { url: `postgres://velmora@127.0.0.1:${port}/postgres`, port, stop };
+        // Through the server's socket in the folder: the same server as on the port, a shorter way.
+        return { url: `postgres://velmora@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`, port, stop };
       } catch (err) {
         if (attempt >= 3) throw err;
       }
