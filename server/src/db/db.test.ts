@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestMember, testDb } from '../test-kit.ts';
-import { isDatabaseUrl, lockMember, openDatabase, writeTx, type Db } from './index.ts';
+import { databaseUrlFrom, isDatabaseUrl, lockMember, openDatabase, writeTx, type Db } from './index.ts';
 import { prepare } from './prepared.ts';
 
 let db: Db;
@@ -22,6 +22,19 @@ describe('the database', () => {
     ['mysql://host/db', false],
   ])('takes %s for a connection string: %s', (target, url) => {
     expect(isDatabaseUrl(target)).toBe(url);
+  });
+
+  it.each([
+    [{}, null],
+    [{ VELMORA_DATABASE_URL: '  ' }, null],
+    [{ VELMORA_DATABASE_URL: ' postgres://v@db/velmora ' }, 'postgres://v@db/velmora'],
+  ])('reads the database from the environment %o', (env, url) => {
+    expect(databaseUrlFrom(env)).toBe(url);
+  });
+
+  it('refuses a VELMORA_DATABASE_URL that is no connection string, and a pool size that is no number', async () => {
+    expect(() => databaseUrlFrom({ VELMORA_DATABASE_URL: 'data/velmora.sqlite' })).toThrow(/postgres:\/\/ connection string/);
+    await expect(openDatabase('postgres://v@127.0.0.1:1/none', { VELMORA_DATABASE_POOL: 'many' })).rejects.toThrow(/VELMORA_DATABASE_POOL must be a whole number/);
   });
 
   it('keeps a time in milliseconds and sums of fen past 32 bits exact, as numbers', async () => {
