@@ -5,7 +5,7 @@ import { basename, extname, join, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Status } from '../../protocol/status.ts';
 import { registerBatch } from './batch.ts';
 import { commands as allCommands } from './commands/index.ts';
@@ -17,7 +17,7 @@ import type { RateRule } from './rules/rate.ts';
 import { registerPushStream } from './push/stream-route.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
-import { loggingOptions } from './logging.ts';
+import { loggingOptions, QuietRequests } from './logging.ts';
 import { APP_TIMEOUTS, timeoutOptions } from './timeouts.ts';
 
 export interface BuildAppOptions {
@@ -62,7 +62,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ...timeoutOptions(APP_TIMEOUTS, opts.https),
     trustProxy: opts.trustProxy ?? false,
     // One line per request is noise at phone-app rates; failures are logged where they happen.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietRequests(),
     return503OnClosing: true,
   };
   // timeoutOptions carries the TLS key and certificate when there are some.

@@ -98,7 +98,10 @@ export function registerBatch(app: FastifyInstance, opts: BatchOptions): void {
     const token = memberId !== null && typeof envelope.token === 'string' ? envelope.token : undefined;
     const ctx: CommandContext<never> = { db, args: args as never, memberId, address, log, now: Date.now(), pictures, proofs, token };
     try {
-      return await (command.handler as (c: CommandContext<never>) => Promise<Reply<unknown>>)(ctx);
+      const reply = await (command.handler as (c: CommandContext<never>) => Promise<Reply<unknown>>)(ctx);
+      // At debug level the log follows every command; never its arguments, which carry passwords and codes.
+      log.debug({ action: command.action, member: memberId, status: reply.status }, 'command');
+      return reply;
     } catch (err) {
       log.error({ err, action: command.action, args }, 'command failed');
       return answers.internal;

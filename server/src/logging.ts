@@ -1,7 +1,7 @@
 // The service's log: one JSON object per line (pino, through Fastify), every line of a request tagged
 // with that request's id, and no secret in clear. Both listeners and the background jobs use it.
 import { randomBytes } from 'node:crypto';
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 // `code` carries SMS codes and the identity and bank card numbers; card_no and card_key are where the
 // tables keep those numbers, should a row ever be logged. `cndtoken` is the CDN upload token.
@@ -57,4 +57,19 @@ export function loggerOption(logger: boolean | object | undefined): FastifyServe
 /** Every line of a request carries its id as `reqId` (Fastify's label). */
 export function loggingOptions(logger: boolean | object | undefined): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   return { logger: loggerOption(logger), genReqId: newRequestId };
+}
+
+/**
+ * No line per request (at phone-app rates that is noise; failures are logged where they happen), but
+ * a route that crashes is still logged: Fastify's switch for request lines also silences the error
+ * lines of its default error handler, which would leave a 500 with no trace at all.
+ */
+export class QuietRequests extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode >= 500) reply.log.error({ req: request, res: reply, err: error }, error?.message);
+  }
 }

@@ -1,8 +1,8 @@
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Db } from '../db/index.ts';
-import { loggingOptions } from '../logging.ts';
+import { loggingOptions, QuietRequests } from '../logging.ts';
 import { RATE_RULES, takeRate } from '../rules/rate.ts';
 import { CDN_TIMEOUTS, timeoutOptions } from '../timeouts.ts';
 import type { CdnKeys } from './keys.ts';
@@ -49,7 +49,7 @@ export async function buildCdnApp(opts: {
     ...loggingOptions(opts.logger ?? false),
     ...timeoutOptions(CDN_TIMEOUTS, opts.https),
     // Pictures are fetched by the dozen per screen; failures are logged where they happen.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietRequests(),
   }) as unknown as FastifyInstance;
 
   const store = new CdnStore(opts.dataDir);
