@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { databaseUrlOf, engineOf, openDb } from './db/index.ts';
 import { post, readyMembers, startServiceProcess } from './ops-fixture.ts';
-import { halfDone, integrity, loadTasks, lostWrites, writeLoad } from './write-load.ts';
+import { halfDone, integrity, loadTasks, lostWrites, outboxReader, writeLoad } from './write-load.ts';
 
 const stress = process.env.STRESS === '1';
 /** How long the clients write before the kill. */
@@ -15,22 +15,24 @@ const CLIENTS = stress ? 40 : 16;
 const MEMBERS = stress ? 4000 : 600;
 /** The paid task runs out during the run, so takes race for its last units. */
 const PAID_STOCK = stress ? 400 : 20;
+/** Each member withdraws this principal at the end of his round. */
+const PRINCIPAL_FEN = 356_00;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 it(`loses no answered write and keeps no half-done one when killed with SIGKILL (${CLIENTS} clients, ${WRITE_MS / 1000} s)`, async () => {
   const setup = await openDb(dataDir);
-  const members = await readyMembers(setup, MEMBERS);
-  const tasks = await loadTasks(setup, MEMBERS, PAID_STOCK);
+  const members = await readyMembers(setup, MEMBERS, { principalFen: PRINCIPAL_FEN });
+  const tasks = await loadTasks(setup, MEMBERS, PAID_STOCK, PRINCIPAL_FEN);
   // On a PostgreSQL test run the service works on the same database as this test.
   const url = databaseUrlOf(setup);
   const env: Record<string, string> = url ? { VELMORA_DATABASE_URL: url } : {};
-  await setup.destroy();
 
   const first = await startServiceProcess(dataDir, env);
   let killed = false;
-  const load = writeLoad(first, members, tasks, { clients: CLIENTS, stopped: () => killed });
+  // This test's own connection reads the codes the service sends (its SMS outbox).
+  const load = writeLoad(first, members, tasks, { clients: CLIENTS, stopped: () => killed, codeOf: outboxReader(setup) });
   await new Promise((r) => setTimeout(r, WRITE_MS));
   killed = true;
   first.child.kill('SIGKILL');
@@ -39,6 +41,8 @@ it(`loses no answered write and keeps no half-done one when killed with SIGKILL 
   const { seen } = load;
   expect(load.started()).toBeLessThan(members.length); // the kill came in the middle, not after the last member
   expect(seen.submits.length).toBeGreaterThan(10);
+  expect(seen.withdrawals.length).toBeGreaterThan(5);
+  await setup.destroy();
 
   // Started again on the same folder, it serves: a member who took a task sees it.
   const second = await startServiceProcess(dataDir, env);
@@ -52,7 +56,7 @@ it(`loses no answered write and keeps no half-done one when killed with SIGKILL 
   const db = await openDb(dataDir);
   try {
     if (engineOf(db) === 'sqlite') expect(integrity(db)).toBe('ok');
-    expect(await lostWrites(db, dataDir, seen)).toEqual({ takes: [], submits: [], uploads: [] });
+    expect(await lostWrites(db, dataDir, seen)).toEqual({ takes: [], submits: [], uploads: [], withdrawals: [] });
     expect(await halfDone(db, tasks.stocks)).toEqual([]);
   } finally {
     await db.destroy();

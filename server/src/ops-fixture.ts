@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeTx, type Db } from './db/index.ts';
+import { MoneyCause, MoneyKind } from './db/schema.ts';
 import { hashPassword } from './passwords.ts';
 import { levelBand } from './rules/level.ts';
 import { SESSION_MS, tokenHash } from './sessions.ts';
@@ -20,10 +21,17 @@ export interface ReadyMember {
 
 let nextMobile = 15000000000;
 const CHUNK = 100;
+const DAY = 24 * 60 * 60 * 1000;
 
-/** `count` members ready to take tasks, each with a session token of his own. */
-export async function readyMembers(db: Db, count: number): Promise<ReadyMember[]> {
-  const h = await hashPassword('load-test-password', CHEAP_SCRYPT);
+/** The password of every ready member. */
+export const READY_PASSWORD = 'load-test-password';
+
+/**
+ * `count` members ready to take tasks, each with a session token of his own; with `principalFen`,
+ * also ready to withdraw it: that principal on his balance (a seed money row) and an approved bank card.
+ */
+export async function readyMembers(db: Db, count: number, opts: { principalFen?: number } = {}): Promise<ReadyMember[]> {
+  const h = await hashPassword(READY_PASSWORD, CHEAP_SCRYPT);
   const now = Date.now();
   const out: ReadyMember[] = [];
   for (let start = 0; start < count; start += CHUNK) {
@@ -32,7 +40,9 @@ export async function readyMembers(db: Db, count: number): Promise<ReadyMember[]
       const mobiles = Array.from({ length: size }, () => String(nextMobile++));
       const members = await tx
         .insertInto('members')
-        .values(mobiles.map((mobile) => ({ mobile, pwd_hash: h.hash, pwd_salt: h.salt, pwd_n: h.N, pwd_r: h.r, pwd_p: h.p, points: levelBand(2).low, created_at: now })))
+        .values(
+          mobiles.map((mobile) => ({ mobile, pwd_hash: h.hash, pwd_salt: h.salt, pwd_n: h.N, pwd_r: h.r, pwd_p: h.p, points: levelBand(2).low, money_fen: opts.principalFen ?? 0, created_at: now })),
+        )
         .returning(['id', 'mobile'])
         .execute();
       await tx
@@ -66,6 +76,28 @@ export async function readyMembers(db: Db, count: number): Promise<ReadyMember[]
         .insertInto('sessions')
         .values(members.map((m, i) => ({ token_hash: tokenHash(tokens[i]!), member_id: m.id, created_at: now, expires_at: now + SESSION_MS })))
         .execute();
+      if (opts.principalFen) {
+        await tx
+          .insertInto('money_records')
+          .values(members.map((m) => ({ member_id: m.id, kind: MoneyKind.principal, amount_fen: opts.principalFen!, content: '垫付返款', created_at: now - DAY, cause: MoneyCause.demo })))
+          .execute();
+        await tx
+          .insertInto('bank_cards')
+          .values(
+            members.map((m) => ({
+              member_id: m.id,
+              bank_name: '中国工商银行',
+              holder_name: '李四',
+              card_no: `62220202${m.mobile}`,
+              card_key: `62220202${m.mobile}`,
+              status: 2,
+              created_at: now - DAY,
+              updated_at: now - DAY,
+              reviewed_at: now - DAY,
+            })),
+          )
+          .execute();
+      }
       const accountOf = new Map(accounts.map((a) => [a.member_id, a.id]));
       members.forEach((m, i) => out.push({ id: m.id, mobile: m.mobile, token: tokens[i]!, operatId: accountOf.get(m.id)! }));
     });

@@ -7,21 +7,25 @@ import { CdnStore } from './cdn/store.ts';
 import { multipartBody } from './cdn/test-helpers.ts';
 import { sqliteHandle, type Db } from './db/index.ts';
 import { moneyViolations } from './money-invariant.ts';
-import { post, type ReadyMember } from './ops-fixture.ts';
+import { post, READY_PASSWORD, type ReadyMember } from './ops-fixture.ts';
+import { fenToYuan } from './rules/money.ts';
+import { lastSms } from './sms/outbox.ts';
 import { addShopTask } from './test-kit.ts';
 
 export interface LoadTasks {
   browse: number;
   paid: number;
+  /** What each member holds as principal to withdraw (0: none). */
+  principalFen: number;
   /** Each task's stock when the run began. */
   stocks: Record<number, number>;
 }
 
 /** A browse task every member can take, and a paid one that runs out during the run. */
-export async function loadTasks(db: Db, members: number, paidStock: number): Promise<LoadTasks> {
+export async function loadTasks(db: Db, members: number, paidStock: number, principalFen = 0): Promise<LoadTasks> {
   const browse = await addShopTask(db, { hallType: 3, taskType: 10, platform: 1, stock: members, goodsPrice: '0', commission: '1.00' });
   const paid = await addShopTask(db, { stock: paidStock, goodsPrice: '20.00' });
-  return { browse, paid, stocks: { [browse]: members, [paid]: paidStock } };
+  return { browse, paid, principalFen, stocks: { [browse]: members, [paid]: paidStock } };
 }
 
 /** What the service answered "0" (or, for the CDN, 200) for before it was killed. */
@@ -29,6 +33,15 @@ export interface Answered {
   takes: Array<{ memberId: number; accountTaskId: number; shopTaskId: number }>;
   submits: Array<{ accountTaskId: number; names: string[] }>;
   uploads: Map<string, string>;
+  withdrawals: Array<{ memberId: number; amountFen: number }>;
+}
+
+/** Reads the code the service just sent to a mobile (the stand-in SMS outbox); given, members withdraw too. */
+export type CodeReader = (mobile: string) => Promise<string | null>;
+
+/** The code in the newest SMS to the mobile, read from the database the service writes. */
+export function outboxReader(db: Db): CodeReader {
+  return async (mobile) => /(\d{4,8})/.exec((await lastSms(db, mobile))?.text ?? '')?.[1] ?? null;
 }
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -44,8 +57,11 @@ async function uploadPicture(cdn: string, uploadToken: string, key: string, byte
   return res.status === 200;
 }
 
-/** One member's whole round: take the browse task, upload its three screenshots, submit, take the paid one. */
-async function memberRound(base: string, cdn: string, m: ReadyMember, tasks: LoadTasks, seen: Answered): Promise<void> {
+/**
+ * One member's whole round: take the browse task, upload its three screenshots, submit, take the paid
+ * one; with a code reader, then withdraw his whole principal.
+ */
+async function memberRound(base: string, cdn: string, m: ReadyMember, tasks: LoadTasks, seen: Answered, codeOf: CodeReader | null): Promise<void> {
   const took = await post(base, m.token, 'account.task.add', { accountId: m.id, shopTaskId: tasks.browse, operatId: m.operatId });
   if (took.status !== '0') return;
   const accountTaskId = (took.data as { accountTaskId: number }).accountTaskId;
@@ -75,6 +91,15 @@ async function memberRound(base: string, cdn: string, m: ReadyMember, tasks: Loa
   const paid = await post(base, m.token, 'account.task.add', { accountId: m.id, shopTaskId: tasks.paid, operatId: m.operatId });
   if (paid.status === '0') seen.takes.push({ memberId: m.id, accountTaskId: (paid.data as { accountTaskId: number }).accountTaskId, shopTaskId: tasks.paid });
   else if (paid.status !== '117') throw new Error(`paid take refused: ${paid.status}`);
+  if (codeOf === null || tasks.principalFen === 0) return;
+
+  const asked = await post(base, m.token, 'account.withdraw.code.get', { mobile: m.mobile });
+  if (asked.status !== '0') throw new Error(`withdrawal code refused: ${asked.status}`);
+  const code = await codeOf(m.mobile);
+  const money = fenToYuan(tasks.principalFen);
+  const withdrawn = await post(base, m.token, 'account.withdraw.add', { accountId: m.id, code, password: READY_PASSWORD, money, type: '1' });
+  if (withdrawn.status !== '0') throw new Error(`withdrawal refused: ${withdrawn.status}`);
+  seen.withdrawals.push({ memberId: m.id, amountFen: tasks.principalFen });
 }
 
 /** What must hold of the database, whatever moment the kill came at. */
@@ -109,15 +134,15 @@ export function writeLoad(
   service: { base: string; cdn: string },
   members: ReadyMember[],
   tasks: LoadTasks,
-  opts: { clients: number; stopped: () => boolean },
+  opts: { clients: number; stopped: () => boolean; codeOf?: CodeReader },
 ): { seen: Answered; started: () => number; done: Promise<unknown[]> } {
-  const seen: Answered = { takes: [], submits: [], uploads: new Map() };
+  const seen: Answered = { takes: [], submits: [], uploads: new Map(), withdrawals: [] };
   let next = 0;
   const failures: unknown[] = [];
   const clients = Array.from({ length: opts.clients }, async () => {
     while (!opts.stopped() && next < members.length) {
       try {
-        await memberRound(service.base, service.cdn, members[next++]!, tasks, seen);
+        await memberRound(service.base, service.cdn, members[next++]!, tasks, seen, opts.codeOf ?? null);
       } catch (err) {
         if (!opts.stopped()) failures.push(err);
         return;
@@ -128,7 +153,7 @@ export function writeLoad(
 }
 
 /** The answered writes the database (and the CDN's files) do not hold: all empty when none is lost. */
-export async function lostWrites(db: Db, dataDir: string, seen: Answered): Promise<{ takes: unknown[]; submits: unknown[]; uploads: string[] }> {
+export async function lostWrites(db: Db, dataDir: string, seen: Answered): Promise<{ takes: unknown[]; submits: unknown[]; uploads: string[]; withdrawals: unknown[] }> {
   const rows = new Map((await db.selectFrom('account_tasks').select(['id', 'member_id', 'shop_task_id', 'status']).execute()).map((r) => [r.id, r]));
   const takes = seen.takes.filter((t) => rows.get(t.accountTaskId)?.member_id !== t.memberId || rows.get(t.accountTaskId)?.shop_task_id !== t.shopTaskId);
   const submits = seen.submits.filter((s) => rows.get(s.accountTaskId)?.status !== 2);
@@ -138,7 +163,9 @@ export async function lostWrites(db: Db, dataDir: string, seen: Answered): Promi
     const record = await store.lookup(key);
     if (!record || sha256(readFileSync(store.blobPath(record.hash))) !== digest) uploads.push(key);
   }
-  return { takes, submits, uploads };
+  const applied = await db.selectFrom('withdrawals').select(['member_id', 'amount_fen']).execute();
+  const withdrawals = seen.withdrawals.filter((w) => !applied.some((a) => a.member_id === w.memberId && Number(a.amount_fen) === w.amountFen));
+  return { takes, submits, uploads, withdrawals };
 }
 
 /** SQLite's own check of the file: "ok" when sound. */
