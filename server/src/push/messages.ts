@@ -43,31 +43,46 @@ export function storedSince(db: Db, afterId: number, limit: number): Promise<Sto
   return db.selectFrom('chat_messages').select(COLUMNS).where('id', '>', afterId).orderBy('id').limit(limit).execute();
 }
 
+/** The messages of these ids that are stored by now. */
+export function storedAmong(db: Db, ids: number[]): Promise<StoredMessage[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('chat_messages').select(COLUMNS).where('id', 'in', ids).orderBy('id').execute();
+}
+
 export async function newestId(db: Db): Promise<number> {
   const row = await db.selectFrom('chat_messages').select((eb) => eb.fn.max<number | null>('id').as('id')).executeTakeFirst();
   return Number(row?.id ?? 0);
 }
 
-// The hub that serves the streams opened on a database in this process. A writer without one (the
-// admin command line) has nothing to tell: the service processes watch the table themselves.
-const hubs = new WeakMap<Db, PushHub>();
+// The hubs that serve the streams opened on a database in this process (one per listener). A writer
+// without one (the admin command line) has nothing to tell: the service processes watch the table.
+const hubs = new WeakMap<Db, Set<PushHub>>();
 
 export function attachHub(db: Db, hub: PushHub): void {
-  hubs.set(db, hub);
+  let set = hubs.get(db);
+  if (set === undefined) {
+    set = new Set();
+    hubs.set(db, set);
+  }
+  set.add(hub);
 }
 
 export function detachHub(db: Db, hub: PushHub): void {
-  if (hubs.get(db) === hub) hubs.delete(db);
+  hubs.get(db)?.delete(hub);
 }
 
 /** Hands a committed message to its receiver's streams. Never fails the write it follows. */
 export async function publishStored(db: Db, row: StoredMessage, onError?: (err: unknown) => void): Promise<void> {
   const event = pushEventOf(row);
-  const hub = hubs.get(db);
-  if (event === null || hub === undefined) return;
-  try {
-    await hub.publish(event);
-  } catch (err) {
-    onError?.(err);
-  }
+  const set = hubs.get(db);
+  if (event === null || set === undefined) return;
+  await Promise.all(
+    [...set].map(async (hub) => {
+      try {
+        await hub.publish(event);
+      } catch (err) {
+        onError?.(err);
+      }
+    }),
+  );
 }

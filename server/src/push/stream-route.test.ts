@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendMessage } from '../commands/chat.ts';
 import { openDb, type Db } from '../db/index.ts';
+import { revokeSessions } from '../sessions.ts';
 import { addTestMember, command, sessionOf, testApp } from '../test-kit.ts';
+import { registerPushStream } from './stream-route.ts';
 
 let dataDir: string;
 let db: Db;
@@ -176,5 +178,28 @@ describe('closing the service', () => {
     const streams = [await openStream(token, { at }), await openStream(token, { at })];
     await own.close();
     expect(await Promise.all(streams.map((s) => s.ended()))).toEqual([true, true]);
+  });
+});
+
+describe('heartbeats', () => {
+  it('keep a quiet stream talking, and end it once its session has ended', async () => {
+    const own = Fastify();
+    await registerPushStream(own, { db, heartbeatMs: 50 });
+    const at = await own.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const m = await addTestMember(db);
+      const token = await sessionOf(app, m);
+      const res = await fetch(`${at}/manager/push/stream?token=${token}`);
+      const reader = res.body!.getReader();
+      let text = '';
+      while (!text.includes('\n: \n')) text += new TextDecoder().decode((await reader.read()).value);
+      await revokeSessions(db, m.id);
+      for (;;) if ((await reader.read()).done) break;
+      const again = await fetch(`${at}/manager/push/stream?token=${token}`);
+      expect(again.status).toBe(401);
+    } finally {
+      own.server.closeAllConnections();
+      await own.close();
+    }
   });
 });

@@ -10,7 +10,7 @@ import { PUSH_STREAM_PATH } from '../../../protocol/actions.ts';
 import { Status } from '../../../protocol/status.ts';
 import type { Db } from '../db/index.ts';
 import { loggedUrl } from '../logging.ts';
-import { memberForToken } from '../sessions.ts';
+import { memberForToken, tokenHash } from '../sessions.ts';
 import type { PushEvent, PushHub, PushSink } from './hub.ts';
 import { attachHub, detachHub, pushEventOf, receivedSince } from './messages.ts';
 import { TableWatchHub } from './watch.ts';
@@ -35,6 +35,8 @@ class EventStream implements PushSink {
   private ended = false;
 
   constructor(
+    /** The session it was opened with (its hash): a stream lives no longer than its session. */
+    readonly session: string,
     private readonly res: ServerResponse,
     private readonly onEnd: () => void,
   ) {
@@ -75,6 +77,21 @@ class EventStream implements PushSink {
   }
 }
 
+const SESSION_CHECK_BATCH = 500;
+
+async function endStreamsOfEndedSessions(db: Db, open: ReadonlySet<EventStream>): Promise<void> {
+  const streams = [...open];
+  const now = Date.now();
+  for (let i = 0; i < streams.length; i += SESSION_CHECK_BATCH) {
+    const batch = streams.slice(i, i + SESSION_CHECK_BATCH);
+    const hashes = [...new Set(batch.map((s) => s.session))];
+    const live = new Set(
+      (await db.selectFrom('sessions').select('token_hash').where('token_hash', 'in', hashes).where('expires_at', '>', now).execute()).map((r) => r.token_hash),
+    );
+    for (const stream of batch) if (!live.has(stream.session)) stream.end();
+  }
+}
+
 export interface PushStreamOptions {
   db: Db;
   /** The fan-out; by default a watch of the chat table (every process that shares the file sees every row). */
@@ -100,8 +117,11 @@ export async function registerPushStream(app: FastifyInstance, opts: PushStreamO
   attachHub(db, fanout);
 
   const open = new Set<EventStream>();
+  // With each heartbeat the streams of sessions that ended since (logged out elsewhere, revoked, banned)
+  // are closed: their phone, coming back, is told "802".
   const heartbeat = setInterval(() => {
     for (const stream of open) stream.write(': \n\n');
+    void endStreamsOfEndedSessions(db, open).catch((err) => app.log.error({ err }, 'push: checking the streams\' sessions failed'));
   }, opts.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -144,7 +164,7 @@ export async function registerPushStream(app: FastifyInstance, opts: PushStreamO
     // The heartbeat finds a dead peer; the socket's idle timer must not end a quiet, live stream.
     req.raw.socket.setTimeout(0);
 
-    const stream = new EventStream(res, () => {
+    const stream = new EventStream(tokenHash(token!), res, () => {
       open.delete(stream);
       fanout.unsubscribe(memberId, stream);
     });
