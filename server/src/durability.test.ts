@@ -1,5 +1,6 @@
 // The service killed with SIGKILL in the middle of concurrent writes, then started again on the same
-// data folder: every write it answered is there, and no write is there by half.
+// data folder: every write it answered (takes, chat messages, uploads, submits, withdrawals) is there,
+// and no write is there by half.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,7 +57,7 @@ it(`loses no answered write and keeps no half-done one when killed with SIGKILL 
   const db = await openDb(dataDir);
   try {
     if (engineOf(db) === 'sqlite') expect(integrity(db)).toBe('ok');
-    expect(await lostWrites(db, dataDir, seen)).toEqual({ takes: [], submits: [], uploads: [], withdrawals: [] });
+    expect(await lostWrites(db, dataDir, seen)).toEqual({ takes: [], submits: [], uploads: [], withdrawals: [], messages: [] });
     expect(await halfDone(db, tasks.stocks)).toEqual([]);
   } finally {
     await db.destroy();

@@ -1,8 +1,9 @@
 // A stream of writes from concurrent clients against a running service, as members make them (take
-// a browse task, upload its three screenshots, submit it, take a paid task), recording every write
-// the service answered; and the checks that the database holds each of them and nothing by half.
+// a browse task, tell the staff, upload its three screenshots, submit it, take a paid task, withdraw
+// the principal), recording every write the service answered; and the checks that the database holds each of them and nothing by half.
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { STAFF_ID } from '../../protocol/actions.ts';
 import { CdnStore } from './cdn/store.ts';
 import { multipartBody } from './cdn/test-helpers.ts';
 import { sqliteHandle, type Db } from './db/index.ts';
@@ -34,6 +35,7 @@ export interface Answered {
   submits: Array<{ accountTaskId: number; names: string[] }>;
   uploads: Map<string, string>;
   withdrawals: Array<{ memberId: number; amountFen: number }>;
+  messages: Array<{ id: number; memberId: number; content: string }>;
 }
 
 /** Reads the code the service just sent to a mobile (the stand-in SMS outbox); given, members withdraw too. */
@@ -66,6 +68,12 @@ async function memberRound(base: string, cdn: string, m: ReadyMember, tasks: Loa
   if (took.status !== '0') return;
   const accountTaskId = (took.data as { accountTaskId: number }).accountTaskId;
   seen.takes.push({ memberId: m.id, accountTaskId, shopTaskId: tasks.browse });
+
+  // A word to the service's staff about it.
+  const content = `任务 ${accountTaskId} 的截图马上上传 ${randomBytes(3).toString('hex')}`;
+  const said = await post(base, m.token, 'account.chat.add', { sendId: m.id, receiveId: STAFF_ID, content });
+  if (said.status !== '0') throw new Error(`chat message refused: ${said.status}`);
+  seen.messages.push({ id: (said.data as { id: number }).id, memberId: m.id, content });
 
   const minted = (await (await fetch(`${base}/manager/cdn/token`, { method: 'POST', body: JSON.stringify({ token: m.token }) })).json()) as { data: { cndtoken: string } };
   const names: string[] = [];
@@ -136,7 +144,7 @@ export function writeLoad(
   tasks: LoadTasks,
   opts: { clients: number; stopped: () => boolean; codeOf?: CodeReader },
 ): { seen: Answered; started: () => number; done: Promise<unknown[]> } {
-  const seen: Answered = { takes: [], submits: [], uploads: new Map(), withdrawals: [] };
+  const seen: Answered = { takes: [], submits: [], uploads: new Map(), withdrawals: [], messages: [] };
   let next = 0;
   const failures: unknown[] = [];
   const clients = Array.from({ length: opts.clients }, async () => {
@@ -153,7 +161,7 @@ export function writeLoad(
 }
 
 /** The answered writes the database (and the CDN's files) do not hold: all empty when none is lost. */
-export async function lostWrites(db: Db, dataDir: string, seen: Answered): Promise<{ takes: unknown[]; submits: unknown[]; uploads: string[]; withdrawals: unknown[] }> {
+export async function lostWrites(db: Db, dataDir: string, seen: Answered): Promise<{ takes: unknown[]; submits: unknown[]; uploads: string[]; withdrawals: unknown[]; messages: unknown[] }> {
   const rows = new Map((await db.selectFrom('account_tasks').select(['id', 'member_id', 'shop_task_id', 'status']).execute()).map((r) => [r.id, r]));
   const takes = seen.takes.filter((t) => rows.get(t.accountTaskId)?.member_id !== t.memberId || rows.get(t.accountTaskId)?.shop_task_id !== t.shopTaskId);
   const submits = seen.submits.filter((s) => rows.get(s.accountTaskId)?.status !== 2);
@@ -165,7 +173,9 @@ export async function lostWrites(db: Db, dataDir: string, seen: Answered): Promi
   }
   const applied = await db.selectFrom('withdrawals').select(['member_id', 'amount_fen']).execute();
   const withdrawals = seen.withdrawals.filter((w) => !applied.some((a) => a.member_id === w.memberId && Number(a.amount_fen) === w.amountFen));
-  return { takes, submits, uploads, withdrawals };
+  const stored = new Map((await db.selectFrom('chat_messages').select(['id', 'from_member', 'content']).execute()).map((r) => [r.id, r]));
+  const messages = seen.messages.filter((m) => stored.get(m.id)?.from_member !== m.memberId || stored.get(m.id)?.content !== m.content);
+  return { takes, submits, uploads, withdrawals, messages };
 }
 
 /** SQLite's own check of the file: "ok" when sound. */

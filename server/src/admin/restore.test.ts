@@ -44,7 +44,7 @@ it('restores a backup taken under write load to a sound database with every writ
   const file = join(dataDir, 'copies', 'under-load.sqlite');
   try {
     await pause(2500);
-    before = { takes: [...load.seen.takes], submits: [...load.seen.submits], uploads: new Map(load.seen.uploads), withdrawals: [...load.seen.withdrawals] };
+    before = { takes: [...load.seen.takes], submits: [...load.seen.submits], uploads: new Map(load.seen.uploads), withdrawals: [...load.seen.withdrawals], messages: [...load.seen.messages] };
     expect(await admin(['backup', file])).toMatchObject({ code: 0 });
     const atBackup = load.seen.takes.length;
     await pause(700);
@@ -71,7 +71,7 @@ it('restores a backup taken under write load to a sound database with every writ
   const db = await openDatabase(dataDir);
   try {
     expect(integrity(db)).toBe('ok');
-    expect(await lostWrites(db, dataDir, before)).toEqual({ takes: [], submits: [], uploads: [], withdrawals: [] });
+    expect(await lostWrites(db, dataDir, before)).toEqual({ takes: [], submits: [], uploads: [], withdrawals: [], messages: [] });
     expect(await halfDone(db, tasks.stocks)).toEqual([]);
     const count = Number((await db.selectFrom('account_tasks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     expect(count).toBeLessThan(live); // the copy of that moment, not the database it replaced
