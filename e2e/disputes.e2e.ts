@@ -128,6 +128,7 @@ describe('disputes and messages', () => {
     await page.locator('#hf').tap();
     await page.locator('#replyInput').fill('好的，谢谢');
     await checkScreen(page, 'reply prompt');
+    await shot(page, 'reply-prompt.png');
     await page.locator('.van-dialog__confirm').tap();
     await expectToast(page, '回复成功');
     await row.tap();
