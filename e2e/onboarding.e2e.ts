@@ -335,6 +335,15 @@ describe('onboarding and referral', () => {
     });
     assert.match((await fifth.locator('img').getAttribute('alt')) ?? '', /绑定淘宝号要求/);
     await shot(page, 'onboarding-tutorial-bangding-5.png');
+    // A fresh install shows every picture of the page: shipped with the app, loaded, and named.
+    const pictures = screen(page).locator('figure img');
+    assert.equal(await pictures.count(), 6);
+    for (let i = 0; i < 6; i++) {
+      const img = pictures.nth(i);
+      await img.scrollIntoViewIfNeeded();
+      await page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, await img.elementHandle(), { timeout: 10_000 });
+      assert.match((await img.getAttribute('src')) ?? '', new RegExp(`^${service.url}/tutorial/bangding-${i + 1}\\.webp$`));
+    }
     await checkScreen(page, 'xinshoujiaoxue_bangding');
 
     await back(page, '新手教学');

@@ -1,10 +1,12 @@
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { settings } from '@/config/settings.ts';
 import { PAGE_CONTEXT } from '@/platform/windows.ts';
 import type { PageContext } from '@/platform/windows.ts';
-import { pictureSvg } from './pictureSvg.ts';
 import { PICTURES, pictureFile, pictureSrc, SECTIONS } from './xinshoujiaoxue.ts';
 import type { Topic } from './xinshoujiaoxue.ts';
 
@@ -43,17 +45,19 @@ describe('tutorial content', () => {
     expect(missing).toEqual(['·帮助']);
   });
 
-  it('the shipped picture files are the ones the words draw (regenerate with client/build/tutorial-pictures.ts)', () => {
-    const files = import.meta.glob('../../../../public/tutorial/*.svg', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
-    const shipped = Object.fromEntries(Object.entries(files).map(([path, text]) => [path.split('/').pop()!, text]));
-    const drawn = Object.fromEntries(SECTIONS.flatMap((s) => PICTURES[s.topic].map((p) => [pictureFile(s.topic, p.anchor), pictureSvg(p, s.title)])));
-    expect(Object.keys(shipped).sort()).toEqual(Object.keys(drawn).sort());
-    for (const [name, text] of Object.entries(drawn)) expect(shipped[name], name).toBe(text);
+  it('a picture file of the size the page reserves is shipped for every picture, and nothing else (retake with npm run tutorial-pictures)', async () => {
+    const dir = resolve('client/public/tutorial');
+    const named = SECTIONS.flatMap((s) => PICTURES[s.topic].map((p) => pictureFile(s.topic, p.anchor)));
+    expect(readdirSync(dir).sort()).toEqual([...named].sort());
+    for (const name of named) {
+      const { format, width, height } = await sharp(join(dir, name)).metadata();
+      expect({ name, format, width, height }).toEqual({ name, format: 'webp', width: 540, height: 960 });
+    }
   });
 
   it.each([
-    ['https://pics.example/t/', 'https://pics.example/t/bangding-4.svg'],
-    ['https://pics.example/t', 'https://pics.example/t/bangding-4.svg'],
+    ['https://pics.example/t/', 'https://pics.example/t/bangding-4.webp'],
+    ['https://pics.example/t', 'https://pics.example/t/bangding-4.webp'],
   ])('the picture address %s gives %s', (base, src) => {
     expect(pictureSrc('bangding', 4, base)).toBe(src);
   });
@@ -118,11 +122,11 @@ describe('tutorial page', () => {
       expect(scrolled).toEqual(['no5']);
       const imgs = w.findAll('figure img');
       expect(imgs).toHaveLength(6);
-      expect(imgs[3].attributes('src')).toBe('https://pics.example/t/bangding-4.svg');
+      expect(imgs[3].attributes('src')).toBe('https://pics.example/t/bangding-4.webp');
       expect(imgs[4].attributes('alt')).toContain('绑定淘宝号要求');
       settings.tutorialPicUrl = 'https://other.example/';
       await flushPromises();
-      expect(w.find('figure img').attributes('src')).toBe('https://other.example/bangding-1.svg');
+      expect(w.find('figure img').attributes('src')).toBe('https://other.example/bangding-1.webp');
     } finally {
       settings.tutorialPicUrl = was;
     }
