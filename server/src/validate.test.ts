@@ -18,6 +18,11 @@ describe('text', () => {
     const upToThree = text({ max: 3 });
     expect([upToThree(''), upToThree('abc'), upToThree('abcd')]).toEqual([true, true, false]);
   });
+
+  it('refuses a NUL character anywhere, which no database text column takes alike', () => {
+    const free = text({ max: 20 });
+    expect([free('a\u0000b'), free('\u0000'), free('微信 a-b')]).toEqual([false, false, true]);
+  });
 });
 
 describe('id', () => {

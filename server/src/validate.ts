@@ -4,10 +4,18 @@
 export type Check<T> = (value: unknown) => value is T;
 export type Checked<C> = C extends Check<infer T> ? T : never;
 
+/**
+ * A string within bounds. Never one with a NUL character: nobody types it, and PostgreSQL's text
+ * cannot hold it (the same request must be refused alike on either engine).
+ */
 export function text(opts: { min?: number; max: number; pattern?: RegExp }): Check<string> {
   const min = opts.min ?? 0;
   return (value): value is string =>
-    typeof value === 'string' && value.length >= min && value.length <= opts.max && (!opts.pattern || opts.pattern.test(value));
+    typeof value === 'string' &&
+    value.length >= min &&
+    value.length <= opts.max &&
+    !value.includes('\u0000') &&
+    (!opts.pattern || opts.pattern.test(value));
 }
 
 export function literal<const T extends string | number>(expected: T): Check<T> {

@@ -3,10 +3,11 @@
 // so the admin command line and the service wait for each other instead of failing. A connection
 // string (VELMORA_DATABASE_URL=postgres://...) moves the same queries to PostgreSQL through one pool
 // per process. Either way the schema is migrated on every open.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient, type Transaction } from 'kysely';
 import pg from 'pg';
 import { ImmediateSqliteDialect } from './driver.ts';
 import { migrationProvider, portableSchema } from './migrations.ts';
@@ -70,14 +71,67 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-function openPostgres(url: string, env: NodeJS.ProcessEnv): Db {
+// Named statements: PostgreSQL parses and plans a query's text once per connection instead of on every
+// request, as SQLite's statement cache does in driver.ts. Only queries (not schema changes), only once
+// the schema is migrated, and a bounded number per connection: texts that vary (an IN list of any
+// length) stop being named when the bound is reached.
+const STATEMENTS_PER_CONNECTION = 400;
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
+// A release of the schema changed a table under a statement this connection prepared; the connection
+// is dropped, and its next user prepares afresh.
+const CHANGED_RESULT = '0A000';
+
+interface NamingState {
+  on: boolean;
+}
+
+function namingClient(client: pg.PoolClient, state: NamingState): PostgresPoolClient {
+  const names = new Set<string>();
+  let stale = false;
+  const nameOf = (text: string): string | undefined => {
+    if (!state.on || !NAMED.test(text)) return undefined;
+    const name = `v_${createHash('sha1').update(text).digest('base64url').slice(0, 22)}`;
+    if (names.has(name)) return name;
+    if (names.size >= STATEMENTS_PER_CONNECTION) return undefined;
+    names.add(name);
+    return name;
+  };
+  return {
+    query: ((text: unknown, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      const name = nameOf(text);
+      const run = name === undefined ? client.query(text, values) : client.query({ name, text, values });
+      return run.catch((err: unknown) => {
+        if (name !== undefined && (err as { code?: unknown }).code === CHANGED_RESULT) stale = true;
+        throw err;
+      });
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy || stale),
+  };
+}
+
+function openPostgres(url: string, env: NodeJS.ProcessEnv): { db: Db; named: NamingState } {
   const pool = new pg.Pool({ connectionString: url, max: poolSizeFrom(env), types: pgTypes });
   // An idle connection the server ends (a restart, an operator's terminate) is replaced on next use;
   // without a listener the pool would throw it at the process.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const named: NamingState = { on: false };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const naming: PostgresPool = {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) {
+        wrapped = namingClient(client, named);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: naming }) });
   urls.set(db, url);
-  return db;
+  return { db, named };
 }
 
 /** The connection string a PostgreSQL Db was opened with (for pg_dump), or null for SQLite. */
@@ -102,13 +156,15 @@ function openSqliteDb(dataDir: string): Db {
  * SQLite file, created when new) or ":memory:" (a fresh SQLite database that lives as long as the Db).
  */
 export async function openDatabase(target: string, env: NodeJS.ProcessEnv = process.env): Promise<Db> {
-  const db = isDatabaseUrl(target) ? openPostgres(target.trim(), env) : openSqliteDb(target);
+  const opened = isDatabaseUrl(target) ? openPostgres(target.trim(), env) : { db: openSqliteDb(target), named: null };
+  const { db } = opened;
   try {
     await migrate(db);
   } catch (err) {
     await db.destroy();
     throw err;
   }
+  if (opened.named) opened.named.on = true;
   return db;
 }
 
