@@ -79,9 +79,14 @@ describe('disputes and messages', () => {
     await logIn(page, service.url, DEMO.veteran);
 
     await page.locator('#orderList').tap();
+    await page.locator('#orderStatus1').waitFor({ state: 'visible', timeout: 10_000 });
+    await checkScreen(page, 'orders tab');
     await page.locator('#orderStatus1').tap();
     await expectTitle(page, '待操作');
-    await page.locator(`.order-row[data-id="${accountTaskId}"]`).tap();
+    const taskRow = page.locator(`.order-row[data-id="${accountTaskId}"]`);
+    await taskRow.waitFor({ state: 'visible', timeout: 10_000 });
+    await checkScreen(page, 'account task list');
+    await taskRow.tap();
     await page.locator('#statusBtn2').waitFor({ state: 'visible', timeout: 10_000 });
     await checkScreen(page, 'progress page');
     await page.locator('#statusBtn2').tap();
