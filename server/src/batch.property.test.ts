@@ -137,8 +137,8 @@ const otherShapes: fc.Arbitrary<Value> = fc.oneof(
 );
 const anyValue: fc.Arbitrary<Value> = fc.oneof(anyString, anyNumber, otherShapes);
 
-function valueFor(d: AnyArgDescription, valid: unknown, world: World): fc.Arbitrary<Value | typeof MISSING> {
-  const own = valid === undefined ? [] : [fc.constant(fromJson(valid))];
+/** A value of the argument's kind at its edges, another member's id or mobile, or anything at all. */
+function hostileFor(d: AnyArgDescription, world: World): fc.Arbitrary<Value | typeof MISSING> {
   const theirs = foreignIds(world);
   const ids: fc.Arbitrary<Value>[] =
     d.kind === 'id' || d.kind === 'numeric'
@@ -149,10 +149,9 @@ function valueFor(d: AnyArgDescription, valid: unknown, world: World): fc.Arbitr
   const kindOf: fc.Arbitrary<Value> =
     d.kind === 'text' ? anyString : d.kind === 'int' ? anyNumber : d.kind === 'oneOf' ? fc.constantFrom<Value>(...d.values, ...d.values.map(String), ...d.values.map(Number)) : fc.oneof(anyNumber, anyString);
   return fc.oneof(
-    ...own.map((arbitrary) => ({ weight: 6, arbitrary })),
-    { weight: 3, arbitrary: kindOf },
-    ...ids.map((arbitrary) => ({ weight: 2, arbitrary })),
-    { weight: 1, arbitrary: anyValue },
+    { weight: 4, arbitrary: kindOf },
+    ...ids.map((arbitrary) => ({ weight: 3, arbitrary })),
+    { weight: 2, arbitrary: anyValue },
     { weight: 1, arbitrary: fc.constant(MISSING) },
   );
 }
@@ -164,15 +163,32 @@ interface Case {
   address: string;
 }
 
+/**
+ * Arguments of one action: its valid sample with one argument made hostile (most cases, so that the
+ * handler behind the checks is reached), with every argument drawn anew, with extra fields, or as it is.
+ */
 function argsFor(action: ActionName, world: World): fc.Arbitrary<Value> {
   const valid = (SAMPLES[action]?.(world) ?? {}) as Record<string, unknown>;
   const described = argumentsOf(action);
-  const fields = fc.tuple(...described.map(([name, d]) => valueFor(d, valid[name], world).map((v) => [name, v] as const)));
-  const extra = fc.array(fc.tuple(fc.oneof(fc.constantFrom(...prototypeKeys, 'memberId', 'member_id', 'token', 'id', 'accountId'), fc.string({ maxLength: 8 })), anyValue), { maxLength: 3 });
-  return fc.tuple(fields, extra, fc.boolean()).map(([f, x, shuffled]) => {
-    const entries = [...f.filter((e): e is readonly [string, Value] => e[1] !== MISSING), ...x] as Array<[string, Value]>;
-    return { entries: shuffled ? entries.reverse() : entries };
-  });
+  const base: Array<[string, Value | typeof MISSING]> = described.map(([name]) => [name, name in valid ? fromJson(valid[name]) : MISSING]);
+  const build = (fields: Array<readonly [string, Value | typeof MISSING]>, extra: Array<[string, Value]>, reversed: boolean): Value => {
+    const entries = [...fields.filter((e): e is readonly [string, Value] => e[1] !== MISSING), ...extra] as Array<[string, Value]>;
+    return { entries: reversed ? entries.reverse() : entries };
+  };
+  const extraKey = fc.oneof(fc.constantFrom(...prototypeKeys, 'memberId', 'member_id', 'token', 'id', 'accountId'), fc.string({ maxLength: 8 }));
+  const extras = fc.array(fc.tuple(extraKey, anyValue), { minLength: 1, maxLength: 3 });
+  const hostile = described.map(([, d]) => hostileFor(d, world));
+  const oneChanged =
+    described.length === 0
+      ? extras.map((x) => build([], x, false))
+      : fc.integer({ min: 0, max: described.length - 1 }).chain((i) => hostile[i].map((v) => build(base.map((e, j) => (j === i ? [e[0], v] : e)), [], false)));
+  const allDrawn = described.length === 0 ? extras.map((x) => build([], x, false)) : fc.tuple(...hostile.map((h, i) => fc.oneof(h, fc.constant(base[i][1])))).map((vs) => build(base.map((e, i) => [e[0], vs[i]]), [], false));
+  return fc.oneof(
+    { weight: 6, arbitrary: oneChanged },
+    { weight: 2, arbitrary: allDrawn },
+    { weight: 2, arbitrary: fc.tuple(extras, fc.boolean()).map(([x, reversed]) => build(base, x, reversed)) },
+    { weight: 1, arbitrary: fc.constant(build(base, [], false)) },
+  );
 }
 
 function tokenFor(world: World): fc.Arbitrary<Value | typeof MISSING> {

@@ -119,6 +119,20 @@ describe('the ownership table', () => {
   it('names every action the service answers, and the service answers every one', () => {
     expect(commands.map((c) => c.action).sort()).toEqual([...ACTION_NAMES].sort());
   });
+
+  it('has for every action a sample that its argument check takes', async () => {
+    const db = await testDb();
+    const app = await worldApp(db);
+    const world = await twoMembers(db, app);
+    const refused = ACTION_NAMES.filter((action) => {
+      const sample = SAMPLES[action];
+      const check = commands.find((c) => c.action === action)?.args as ((v: unknown) => boolean) | undefined;
+      return sample === undefined || check === undefined || !check(sample(world));
+    });
+    expect(refused).toEqual([]);
+    await app.close();
+    await db.destroy();
+  });
 });
 
 const owned = allIdArguments.filter((a) => a.owned);
