@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
+import { databaseUrlOf, openDb } from './db/index.ts';
 import { DEMO_VETERAN } from './demo.ts';
 import { loginArgs } from './test-kit.ts';
 
@@ -25,8 +26,21 @@ function post(url: string, body: string): Promise<string> {
 
 it('names the CDN it started in settings.json; on SIGTERM lets a login under way finish, then closes and exits 0', async () => {
   const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+  // The engine of the test run: the data folder's SQLite file, or its PostgreSQL database by its URL.
+  const located = await openDb(dataDir);
+  const databaseUrl = databaseUrlOf(located);
+  await located.destroy();
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', VELMORA_CDN_PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: join(dataDir, 'no-client'), VELMORA_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      ...(databaseUrl === null ? {} : { VELMORA_DATABASE_URL: databaseUrl }),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VELMORA_CDN_PORT: '0',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_CLIENT_DIR: join(dataDir, 'no-client'),
+      VELMORA_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
