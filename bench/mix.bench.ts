@@ -47,12 +47,15 @@ interface Run {
   rps: number;
   p99: number;
   errors: number;
+  /** The errors by kind, and the statuses of the answers other than "0". */
+  kinds: string;
   requests: number;
 }
 
 /** Each connection walks the bodies from its own random starting point; every answer must be "0". */
 async function run(url: string, bodies: string[], duration: number): Promise<Run> {
   let notOk = 0;
+  const statuses = new Map<string, number>();
   const result = await autocannon({
     url,
     method: 'POST',
@@ -67,12 +70,16 @@ async function run(url: string, bodies: string[], duration: number): Promise<Run
           return { ...req, body: bodies[walk.at] };
         },
         onResponse(_status, body) {
-          if (!body.startsWith('{"status":"0"')) notOk++;
+          if (body.startsWith('{"status":"0"')) return;
+          notOk++;
+          const status = /^\{"status":"(\d+)"/.exec(body)?.[1] ?? 'unreadable';
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
         },
       },
     ],
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts + notOk, requests: result.requests.total };
+  const kinds = `${result.errors} failed, ${result.timeouts} timeouts, ${result.non2xx} non-2xx, ${notOk} not "0"${statuses.size ? ` ${JSON.stringify(Object.fromEntries(statuses))}` : ''}`;
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts + notOk, kinds, requests: result.requests.total };
 }
 
 export default async function mixBench(): Promise<void> {
@@ -111,8 +118,8 @@ export default async function mixBench(): Promise<void> {
       const peak = peakRssMiB(service.pid);
       const ratio = mixed.p99 / Math.max(1, alone.p99);
       console.log(
-        `mix (10 commands, ${MEMBERS} members, ${connections} connections, ${seconds} s): ${Math.round(mixed.rps)} req/s, p99 ${mixed.p99} ms, ${mixed.errors} errors of ${mixed.requests}; ` +
-          `statis alone ${Math.round(alone.rps)} req/s, p99 ${alone.p99} ms, ${alone.errors} errors; service peak RSS ${peak} MiB; ` +
+        `mix (10 commands, ${MEMBERS} members, ${connections} connections, ${seconds} s): ${Math.round(mixed.rps)} req/s, p99 ${mixed.p99} ms, ${mixed.errors} errors of ${mixed.requests} (${mixed.kinds}); ` +
+          `statis alone ${Math.round(alone.rps)} req/s, p99 ${alone.p99} ms, ${alone.errors} errors (${alone.kinds}); service peak RSS ${peak} MiB; ` +
           `p99 ratio ${ratio.toFixed(2)} (goal <= ${goalRatio}, 0 errors)`,
       );
     } finally {
