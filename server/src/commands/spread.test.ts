@@ -5,7 +5,7 @@ import { writeTx, type Db } from '../db/index.ts';
 import type { MemberKind } from '../db/schema.ts';
 import { DEMO_INVITER_ID, DEMO_NEWCOMER, DEMO_VETERAN, seedDemo } from '../demo.ts';
 import { formatMinute } from '../rules/day.ts';
-import { addAccountTask, addOperateAccount, addShopTask, addTestMember, CHEAP_SCRYPT, command, sessionOf, testApp, testDb } from '../test-kit.ts';
+import { addAccountTask, addOperateAccount, addShopTask, addTestMember, CHEAP_SCRYPT, command, sessionOf, testApp, testDb, yieldingDb } from '../test-kit.ts';
 import { activateReferrals } from './spread.ts';
 
 let db: Db;
@@ -72,6 +72,16 @@ describe('referral activation', () => {
     expect(await money(shopReferrer.id)).toEqual([{ kind: 3, amount_fen: 2000, content: '推广奖励：激活商家' }]);
     // The buyer and the shop themselves get nothing from their own activation.
     expect(await money(buyer)).toEqual([]);
+  });
+
+  it('activates a shop once when two buyers complete its tasks at the same moment', async () => {
+    const shopReferrer = await addTestMember(db);
+    const shop = await referred(shopReferrer.id, 0, 'shop');
+    const tasks = await Promise.all([0, 1, 2].map(async (i) => taskOf((await addTestMember(db)).id, shop, i, 6)));
+    const racing = yieldingDb(db);
+    const activations = await Promise.all(tasks.map((t) => writeTx(racing, (tx) => activateReferrals(tx, t, T0 + 999 * MINUTE))));
+    expect(activations.map((a) => a.length).sort()).toEqual([0, 0, 1]);
+    expect(await money(shopReferrer.id)).toEqual([{ kind: 3, amount_fen: 2000, content: '推广奖励：激活商家' }]);
   });
 
   it('activates nobody for a buyer without an inviter, on a staff task', async () => {
