@@ -116,6 +116,8 @@ describe('session and network', () => {
     assert.equal(revoked.code, 0, revoked.stderr);
     // The orders tab is loaded afresh and counts the member's tasks with the revoked token.
     await page.locator('#orderList').tap();
+    // The login screen stays drawn under the shell (covered, not removed), so wait for the shell to go.
+    await page.locator('[data-window="main"]').waitFor({ state: 'detached', timeout: 15_000 });
     await field(page, 'account').waitFor({ state: 'visible', timeout: 15_000 });
     const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => /(^|[:._-])(user|mobile)$/.test(key)));
     assert.deepEqual(kept, [], 'the member record and the remembered login are gone');

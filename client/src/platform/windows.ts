@@ -10,17 +10,20 @@ import type { Component } from 'vue';
 
 type PageLoader = () => Promise<{ default: Component }>;
 
-// The launch screen is part of the first download (main.ts registers it), so it is not globbed.
-const pageModules = import.meta.glob(['../pages/**/*.vue', '!../pages/login.vue']) as Record<string, PageLoader>;
+// Pages put in place by code (the launch screen, stand-ins in tests) come before the table's.
+const registered: Record<string, PageLoader> = {};
+let table: Promise<Readonly<Record<string, PageLoader>>> | null = null;
 
-/** "../pages/html/task/list/taskTypeList.vue" is the page "html/task/list/taskTypeList". */
-export function pagePathOf(file: string): string {
-  return file.replace(/^\.\.\/pages\//, '').replace(/\.vue$/, '');
+function screens(): Promise<Readonly<Record<string, PageLoader>>> {
+  table ??= import('./page-table.ts').then(
+    (m) => m.pageTable,
+    (err: unknown) => {
+      table = null; // a failed fetch (offline) is tried again by the next page
+      throw err;
+    },
+  );
+  return table;
 }
-
-const pageTable: Record<string, PageLoader> = Object.fromEntries(
-  Object.entries(pageModules).map(([file, load]) => [pagePathOf(file), load]),
-);
 
 /** The page path without its anchor ("html/xinshou/xinshoujiaoxue#no5" → path and "no5"). */
 export function splitHref(href: string): { path: string; anchor: string } {
@@ -29,14 +32,16 @@ export function splitHref(href: string): { path: string; anchor: string } {
   return { path: raw.replace(/^\/+/, '').replace(/\.html?$/, ''), anchor: i < 0 ? '' : href.slice(i + 1) };
 }
 
-/** The loader of a page, or null when no such screen exists (yet). */
-export function findPage(href: string): PageLoader | null {
-  return pageTable[splitHref(href).path] ?? null;
+/** The component of a page, or null when no such screen exists (yet). Rejects when its chunk cannot be fetched. */
+export async function loadPage(href: string): Promise<Component | null> {
+  const { path } = splitHref(href);
+  const load = registered[path] ?? (await screens())[path];
+  return load ? (await load()).default : null;
 }
 
 /** Lets tests put stand-in pages in place. */
 export function registerPage(path: string, load: PageLoader): void {
-  pageTable[path] = load;
+  registered[path] = load;
 }
 
 // ---- windows ---------------------------------------------------------------------------------
