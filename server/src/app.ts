@@ -14,6 +14,7 @@ import type { Db } from './db/index.ts';
 import type { PictureCheck } from './pictures.ts';
 import type { ProofStore } from './proofs.ts';
 import type { RateRule } from './rules/rate.ts';
+import type { PushHub } from './push/hub.ts';
 import { registerPushStream } from './push/stream-route.ts';
 import { publicSettingsFrom, type PublicSettingsFn } from './public-settings.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -39,6 +40,8 @@ export interface BuildAppOptions {
   proofs?: ProofStore;
   /** The per-member command limit the service keeps (main.ts gives RATE_RULES.command); none by default. */
   commandLimit?: RateRule | null;
+  /** The event streams' fan-out (main.ts gives PostgreSQL's notifications); by default a watch of the message table. */
+  pushHub?: PushHub | null;
 }
 
 /** Whatever is logged, these fields never reach the log in clear (kept with the logger's other settings). */
@@ -97,7 +100,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   registerBatch(app, { db: opts.db, commands: opts.commands ?? allCommands, pictures: opts.pictures, proofs: opts.proofs, commandLimit: opts.commandLimit });
-  await registerPushStream(app, { db: opts.db });
+  await registerPushStream(app, { db: opts.db, hub: opts.pushHub ?? undefined });
   app.get('/settings.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');
     return publicSettings(req);

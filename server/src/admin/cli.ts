@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { dataDirFrom } from '../config.ts';
 import { openDb, type Db } from '../db/index.ts';
+import { notifyFromWriter } from '../push/notify.ts';
 import { AdminError, type AdminIo, type VerbRun } from './common.ts';
 import { readSecret } from './secret.ts';
 
@@ -68,7 +69,11 @@ export async function runAdmin(
   let db: Db | null = null;
   const io: AdminIo = {
     async db() {
-      db ??= await openDb(opts.dataDir);
+      if (db === null) {
+        db = await openDb(opts.dataDir);
+        // A message the staff send reaches the members' open streams in the service processes.
+        notifyFromWriter(db);
+      }
       return db;
     },
     out,

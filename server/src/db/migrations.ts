@@ -506,6 +506,18 @@ const migrations: Record<string, Migration> = {
       await sql`create unique index operate_accounts_held on operate_accounts (type, account_key) where status in (1, 2) and deleted_at is null`.execute(db);
     },
   },
+  '0010_job_leases': {
+    async up(db: Kysely<any>) {
+      // A job that must run in one service process at a time (the overdue sweep) is run by the holder
+      // of its row until the expiry, which the holder renews; another process takes an expired row.
+      await db.schema
+        .createTable('job_leases')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -401,6 +401,13 @@ export interface ComplaintRepliesTable {
   created_at: number;
 }
 
+/** Who runs a background job that must run in one service process at a time, and until when. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -425,6 +432,7 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   complaints: ComplaintsTable;
   complaint_replies: ComplaintRepliesTable;
+  job_leases: JobLeasesTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
