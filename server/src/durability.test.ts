@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { databaseUrlOf, engineOf, openDb } from './db/index.ts';
 import { post, readyMembers, startServiceProcess } from './ops-fixture.ts';
-import { halfDone, integrity, loadTasks, lostWrites, outboxReader, writeLoad } from './write-load.ts';
+import { halfDone, integrity, loadTasks, lostWrites, outboxReader, until, writeLoad } from './write-load.ts';
 
 const stress = process.env.STRESS === '1';
-/** How long the clients write before the kill. */
-const WRITE_MS = stress ? 20_000 : 2_500;
+/** The clients write at least this long, and until this many withdrawals are answered, before the kill. */
+const WRITE_MS = stress ? 20_000 : 1_000;
+const WITHDRAWALS = stress ? 300 : 15;
 const CLIENTS = stress ? 40 : 16;
 const MEMBERS = stress ? 4000 : 600;
 /** The paid task runs out during the run, so takes race for its last units. */
@@ -22,7 +23,7 @@ const PRINCIPAL_FEN = 356_00;
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-it(`loses no answered write and keeps no half-done one when killed with SIGKILL (${CLIENTS} clients, ${WRITE_MS / 1000} s)`, async () => {
+it(`loses no answered write and keeps no half-done one when killed with SIGKILL (${CLIENTS} clients, ${WITHDRAWALS} withdrawals and more)`, async () => {
   const setup = await openDb(dataDir);
   const members = await readyMembers(setup, MEMBERS, { principalFen: PRINCIPAL_FEN });
   const tasks = await loadTasks(setup, MEMBERS, PAID_STOCK, PRINCIPAL_FEN);
@@ -34,15 +35,15 @@ it(`loses no answered write and keeps no half-done one when killed with SIGKILL 
   let killed = false;
   // This test's own connection reads the codes the service sends (its SMS outbox).
   const load = writeLoad(first, members, tasks, { clients: CLIENTS, stopped: () => killed, codeOf: outboxReader(setup) });
-  await new Promise((r) => setTimeout(r, WRITE_MS));
+  // However busy the machine, the kill comes once a good many writes of every kind are answered.
+  const started = Date.now();
+  await until(() => load.seen.withdrawals.length >= WITHDRAWALS && Date.now() - started >= WRITE_MS, 60_000, `${WITHDRAWALS} withdrawals answered`);
   killed = true;
   first.child.kill('SIGKILL');
   expect(await first.exited).toBe(null);
   expect(await load.done).toEqual([]);
   const { seen } = load;
   expect(load.started()).toBeLessThan(members.length); // the kill came in the middle, not after the last member
-  expect(seen.submits.length).toBeGreaterThan(10);
-  expect(seen.withdrawals.length).toBeGreaterThan(5);
   await setup.destroy();
 
   // Started again on the same folder, it serves: a member who took a task sees it.
@@ -62,4 +63,4 @@ it(`loses no answered write and keeps no half-done one when killed with SIGKILL 
   } finally {
     await db.destroy();
   }
-}, stress ? 300_000 : 90_000);
+}, stress ? 300_000 : 120_000);

@@ -182,3 +182,12 @@ export async function lostWrites(db: Db, dataDir: string, seen: Answered): Promi
 export function integrity(db: Db): unknown {
   return sqliteHandle(db).pragma('integrity_check', { simple: true });
 }
+
+/** Resolves once the condition holds (checked every 50 ms), or fails after `limitMs`. */
+export async function until(condition: () => boolean, limitMs: number, what: string): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`not reached within ${limitMs / 1000} s: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

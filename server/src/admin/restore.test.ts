@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { DB_FILE, openDatabase } from '../db/index.ts';
 import { readyMembers, startServiceProcess } from '../ops-fixture.ts';
-import { halfDone, integrity, loadTasks, lostWrites, writeLoad, type Answered } from '../write-load.ts';
+import { halfDone, integrity, loadTasks, lostWrites, until, writeLoad, type Answered } from '../write-load.ts';
 import { runAdmin } from './cli.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-restore-'));
@@ -20,7 +20,6 @@ async function admin(argv: string[]): Promise<{ code: number; out: string; err: 
   return { code, out, err };
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const accountTasks = (file: string) => {
   const db = new BetterSqlite3(file, { readonly: true });
   try {
@@ -43,12 +42,12 @@ it('restores a backup taken under write load to a sound database with every writ
   let before: Answered;
   const file = join(dataDir, 'copies', 'under-load.sqlite');
   try {
-    await pause(2500);
+    await until(() => load.seen.submits.length >= 8, 60_000, 'eight submits answered');
     before = { takes: [...load.seen.takes], submits: [...load.seen.submits], uploads: new Map(load.seen.uploads), withdrawals: [...load.seen.withdrawals], messages: [...load.seen.messages] };
     expect(await admin(['backup', file])).toMatchObject({ code: 0 });
+    // The members went on writing throughout.
     const atBackup = load.seen.takes.length;
-    await pause(700);
-    expect(load.seen.takes.length).toBeGreaterThan(atBackup); // the members went on writing throughout
+    await until(() => load.seen.takes.length >= atBackup + 5, 60_000, 'takes after the backup');
 
     // Not while the service has the database open.
     const refused = await admin(['restore', file]);
@@ -59,7 +58,6 @@ it('restores a backup taken under write load to a sound database with every writ
     await load.done;
     expect(await service.stop()).toBe(0);
   }
-  expect(before.submits.length).toBeGreaterThan(5);
   const live = accountTasks(join(dataDir, DB_FILE));
 
   const restored = await admin(['restore', file]);
@@ -78,7 +76,7 @@ it('restores a backup taken under write load to a sound database with every writ
   } finally {
     await db.destroy();
   }
-}, 90_000);
+}, 150_000);
 
 it.each([
   ['a file that is not there', (dir: string) => join(dir, 'missing.sqlite'), /does not exist/],
