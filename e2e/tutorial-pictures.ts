@@ -17,9 +17,8 @@ const OUT = join(repoRoot, 'client', 'public', 'tutorial');
 
 // ---- the picture's layout ----------------------------------------------------------------------------
 
-/** The part of the phone's screen a picture shows, in CSS pixels: all of its width, this much height. */
+/** The phone's screen in CSS pixels (the harness's phone); a picture shows all of its width. */
 const VIEW_WIDTH = 412;
-const VIEW_HEIGHT = 839;
 const BAND = 190;
 const SHOT_HEIGHT = PICTURE_HEIGHT - BAND;
 const SCALE = PICTURE_WIDTH / VIEW_WIDTH;
@@ -149,6 +148,8 @@ async function shoot(page: Page, topic: Topic, anchor: number, marks: readonly L
     assert.ok(box, `${topic} no${anchor}: mark ${i + 1} is not on the screen`);
     boxes.push(box);
   }
+  const view = page.viewportSize();
+  assert.equal(view?.width, VIEW_WIDTH, 'the pictures are laid out for the harness\'s phone');
   let top = 0;
   if (boxes.length > 0) {
     const y0 = Math.min(...boxes.map((b) => b.y));
@@ -156,7 +157,7 @@ async function shoot(page: Page, topic: Topic, anchor: number, marks: readonly L
     assert.ok(boxes.length === 1 || y1 - y0 <= CLIP_HEIGHT, `${topic} no${anchor}: the marks lie too far apart for one picture`);
     // From the top of the screen, with its title, where the marks fit; else centred on them.
     if (y1 > CLIP_HEIGHT - 16) top = Math.min(Math.round((y0 + y1) / 2 - CLIP_HEIGHT / 2), Math.round(y0) - 12);
-    top = Math.max(0, Math.min(VIEW_HEIGHT - CLIP_HEIGHT, top));
+    top = Math.max(0, Math.min(view.height - CLIP_HEIGHT, top));
   }
   const screen = await page.screenshot({ clip: { x: 0, y: top, width: VIEW_WIDTH, height: CLIP_HEIGHT } });
   const shifted = boxes.map((b) => ({ ...b, y: b.y - top }));
@@ -387,11 +388,29 @@ const VISITS: Visit[] = [
       await page.locator('#expenses', { hasText: /\d/ }).waitFor({ state: 'visible' });
       await shoot(page, 'shouye', 1, [page.locator('.velmora-home__figures'), page.locator('#noticeListParentHtml'), page.locator('#xsjx'), page.locator('#rwzjLi')]);
       await shoot(page, 'shouye', 3, [tab(page, 'defaultTab'), tab(page, 'orderList'), tab(page, 'msgTab'), tab(page, 'myInfo')]);
-      await shoot(page, 'qita', 1, [tab(page, 'msgTab')]);
       await shoot(page, 'qita', 2, [page.locator('#xsjx')]);
-      await shoot(page, 'tixian', 1, [page.locator('#yjDiv'), page.locator('#bjDiv')]);
-      await shoot(page, 'tixian', 2, [page.locator('#yjDiv')]);
-      await shoot(page, 'tixian', 3, [page.locator('#bjDiv')]);
+
+      // The money lists behind the two totals, and their withdrawals from the title bar's money button.
+      await open(page, page.locator('#yjDiv'), '佣金账户');
+      await sub(page).locator('.money-row').first().waitFor({ state: 'visible', timeout: 10_000 });
+      await shoot(page, 'tixian', 1, [sub(page).locator('.money-row').first(), page.locator('button#money')]);
+      await open(page, page.locator('button#money'), '佣金提现');
+      await sub(page).locator('#blankInfo').waitFor({ state: 'visible' });
+      await shoot(page, 'tixian', 2, [sub(page).locator('#blankInfo'), sub(page).locator('#withdrawMoney'), sub(page).locator('#getCode'), sub(page).locator('#submit')]);
+      await toShell(page);
+      await open(page, page.locator('#bjDiv'), '本金账户');
+      await sub(page).locator('.money-row').first().waitFor({ state: 'visible', timeout: 10_000 });
+      await open(page, page.locator('button#money'), '本金提现');
+      await sub(page).locator('#userMoney').waitFor({ state: 'visible' });
+      await shoot(page, 'tixian', 3, [sub(page).locator('#userMoney'), sub(page).locator('#getCode'), sub(page).locator('#submit')]);
+      await toShell(page);
+
+      await tab(page, 'msgTab').tap();
+      const conversation = page.locator('.messages__row').first();
+      await conversation.waitFor({ state: 'visible', timeout: 10_000 });
+      await shoot(page, 'qita', 1, [conversation]);
+      await tab(page, 'defaultTab').tap();
+      await page.locator('#signInHtml').waitFor({ state: 'visible' });
       await open(page, page.locator('#signInHtml'), '签到');
       await shoot(page, 'shouye', 2, [sub(page).locator('#qiandao'), sub(page).locator('p', { has: page.locator('#signTotalCount') })]);
       await toShell(page);
@@ -463,13 +482,11 @@ const VISITS: Visit[] = [
       await shoot(page, 'shensu', 2, [page.locator('#myExplain')]);
       await progressOf(page, 2, submitted);
       await shoot(page, 'fankuan', 2, [sub(page).locator('#step3')]);
-      await shoot(page, 'shensu', 3, [sub(page).locator('#statusBtn2')]);
       await toShell(page);
       const refunded = await service.admin(['accounttask', 'refund', submitted]);
       assert.equal(refunded.code, 0, refunded.stderr);
       await progressOf(page, 3, submitted);
       await shoot(page, 'shouhuo', 6, [sub(page).locator('#goTakeGoodsBtn')]);
-      await shoot(page, 'shensu', 1, [sub(page).locator('#statusBtn2')]);
       await sub(page).locator('#goTakeGoodsBtn').tap();
       await open(page, page.locator('.van-dialog__confirm', { hasText: '已签收' }), '确认收货并好评');
       await sub(page).locator('#submitTaskBtn').waitFor({ state: 'visible', timeout: 10_000 });
@@ -508,6 +525,11 @@ const VISITS: Visit[] = [
       await open(page, sub(page).locator('.order-row').first(), '任务详情');
       await sub(page).locator('#statusBtn3').waitFor({ state: 'visible', timeout: 10_000 });
       await shoot(page, 'taobaotianmao', 3, [sub(page).locator('#statusBtn1'), sub(page).locator('#statusBtn3')]);
+      // The complaint form, from the same page.
+      await sub(page).locator('#statusBtn2').tap();
+      await page.locator('#explainType').waitFor({ state: 'visible', timeout: 10_000 });
+      await shoot(page, 'shensu', 1, [page.locator('#explainType'), page.locator('#explainDesc'), page.locator('#slot-explainImg'), page.locator('#submitExplainBtn')]);
+      await shoot(page, 'shensu', 3, [page.locator('#explainDesc'), page.locator('#slot-explainImg')]);
       await page.context().close();
     },
   },
