@@ -7,6 +7,7 @@ import { writeTx, type Db } from './db/index.ts';
 import type { RateRule } from './rules/rate.ts';
 
 const FLUSH_EVERY_MS = 1000;
+const ROWS_PER_STATEMENT = 500;
 
 export class CommandMeter {
   /** Commands counted here and not yet added to the database, this window. */
@@ -78,15 +79,18 @@ export class CommandMeter {
     try {
       const totals = await writeTx(this.db, async (tx) => {
         await tx.deleteFrom('rate_limits').where('rule', '=', this.rule.name).where('window_end', '<', end).execute();
+        // One statement per few hundred members: the counts are added and read back in one go, so
+        // the write holds the connection (and, on SQLite, the event loop) as briefly as it can.
         const read: Array<[number, number]> = [];
-        for (const [memberId, count] of batch) {
-          const row = await tx
+        const entries = [...batch];
+        for (let at = 0; at < entries.length; at += ROWS_PER_STATEMENT) {
+          const rows = await tx
             .insertInto('rate_limits')
-            .values({ rule: this.rule.name, subject: subject(memberId), count, window_end: end })
+            .values(entries.slice(at, at + ROWS_PER_STATEMENT).map(([memberId, count]) => ({ rule: this.rule.name, subject: subject(memberId), count, window_end: end })))
             .onConflict((oc) => oc.columns(['rule', 'subject']).doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', eb.ref('excluded.count')) })))
-            .returning('count')
-            .executeTakeFirstOrThrow();
-          read.push([memberId, row.count]);
+            .returning(['subject', 'count'])
+            .execute();
+          for (const row of rows) read.push([Number(row.subject), Number(row.count)]);
         }
         return read;
       });
