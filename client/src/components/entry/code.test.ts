@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
+import { computed, effectScope } from 'vue';
+import { mount } from '@vue/test-utils';
+import CodeField from './CodeField.vue';
 import { useCodeButton } from './code.ts';
 import type { CodeScreen } from './code.ts';
 
@@ -90,5 +92,19 @@ describe('the code button', () => {
     await code.request(MOBILE);
     scope.stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the code field', () => {
+  it.each([
+    // The entry forms keep digits only; a withdrawal code goes as typed.
+    [false, '1a2 3-4', '1234'],
+    [true, '1a2 3-4', '1a2 3-4'],
+  ])('as typed %s: "%s" is kept as "%s"', async (asTyped, typed, kept) => {
+    const look = { label: computed(() => '获取验证码'), busy: computed(() => false) };
+    const w = mount(CodeField, { props: { modelValue: '', code: look, asTyped } });
+    await w.find('#verifi').setValue(typed);
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual([kept]);
+    w.unmount();
   });
 });

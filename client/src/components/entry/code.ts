@@ -1,7 +1,9 @@
 // The "获取验证码" button of registration and password recovery: its checks, the request, and the
-// 90-second wait before another code may be asked for (the app's one countdown).
+// 90-second wait before another code may be asked for (the app's one countdown). The withdrawal
+// screens ask for their code through the same wait.
 import { computed, ref } from 'vue';
 import { SMS_RESEND_SECONDS } from '@protocol/actions.ts';
+import type { AnyEnvelope } from '@protocol/envelope.ts';
 import type { ComputedRef } from 'vue';
 import { useCountdown } from '@/composables/useCountdown.ts';
 import { ajaxAsync, isOk, tokenlessReq } from '@/core/transport.ts';
@@ -15,35 +17,34 @@ export type CodeScreen = 'reg' | 'reset';
 
 export type CodeOutcome = 'invalid' | 'waiting' | 'sent' | 'refused' | 'failed';
 
-export interface CodeButton {
+/** What the button shows: its words ("获取验证码" or the seconds left) and whether the wait greys it. */
+export interface CodeLook {
   label: ComputedRef<string>;
   /** Greyed while the wait runs. */
   busy: ComputedRef<boolean>;
-  request(account: string, focusAccount?: () => void): Promise<CodeOutcome>;
 }
 
-export function useCodeButton(screen: CodeScreen): CodeButton {
+export type SendOutcome = 'waiting' | 'sent' | 'refused' | 'failed';
+
+export interface CodeWait extends CodeLook {
+  /**
+   * Sends the request unless the wait has more than a second left or a request is under way. A
+   * refusal is an alert of its message; on "0" the answer's words are a toast and the wait starts.
+   */
+  send(envelope: AnyEnvelope): Promise<SendOutcome>;
+}
+
+export function useCodeWait(): CodeWait {
   const countdown = useCountdown(SMS_RESEND_SECONDS);
   const running = computed(() => countdown.state.value === 'running');
   // One request at a time: a second tap while the first is under way sends nothing.
   const sending = ref(false);
 
-  async function request(account: string, focusAccount?: () => void): Promise<CodeOutcome> {
-    if (isEmpty(account)) {
-      toast('请输入手机号码');
-      focusAccount?.();
-      return 'invalid';
-    }
-    if (screen === 'reg' && notMobile(account)) {
-      toast('请输入正确的手机号');
-      focusAccount?.();
-      return 'invalid';
-    }
+  async function send(envelope: AnyEnvelope): Promise<SendOutcome> {
     if ((running.value && countdown.left.value > 1) || sending.value) return 'waiting';
     sending.value = true;
     try {
-      const args = screen === 'reg' ? { mobile: account, type: '1' } : { mobile: account };
-      const answer = await ajaxAsync(tokenlessReq('valid.code.get', args));
+      const answer = await ajaxAsync(envelope);
       if (!answer) return 'failed';
       if (!isOk(answer.status)) {
         void alertStatus(answer.status);
@@ -61,6 +62,31 @@ export function useCodeButton(screen: CodeScreen): CodeButton {
   return {
     label: computed(() => (running.value ? `${countdown.left.value}秒` : GET_CODE)),
     busy: running,
-    request,
+    send,
   };
+}
+
+export interface CodeButton extends CodeLook {
+  request(account: string, focusAccount?: () => void): Promise<CodeOutcome>;
+}
+
+export function useCodeButton(screen: CodeScreen): CodeButton {
+  const wait = useCodeWait();
+
+  async function request(account: string, focusAccount?: () => void): Promise<CodeOutcome> {
+    if (isEmpty(account)) {
+      toast('请输入手机号码');
+      focusAccount?.();
+      return 'invalid';
+    }
+    if (screen === 'reg' && notMobile(account)) {
+      toast('请输入正确的手机号');
+      focusAccount?.();
+      return 'invalid';
+    }
+    const args = screen === 'reg' ? { mobile: account, type: '1' } : { mobile: account };
+    return wait.send(tokenlessReq('valid.code.get', args));
+  }
+
+  return { label: wait.label, busy: wait.busy, request };
 }

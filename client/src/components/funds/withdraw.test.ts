@@ -53,6 +53,8 @@ describe('commission amounts', () => {
   it('offers "none" first, then 50 and every hundred up to 1000', () => {
     expect(AMOUNT_OPTIONS.map((o) => o.value)).toEqual(['', '50', '100', '200', '300', '400', '500', '600', '700', '800', '900', '1000']);
     expect(AMOUNT_OPTIONS[0].text).toBe('请选择提现佣金额度');
+    expect(AMOUNT_OPTIONS.slice(2, 4).map((o) => o.text)).toEqual(['提现100金，实际到账101金', '提现200金，奖励2金，实际到账202金']);
+    expect(AMOUNT_OPTIONS[11].text).toBe('提现1000金，奖励10金，实际到账1010金');
   });
 
   it.each(AMOUNT_OPTIONS.slice(1).map((o) => [o.value, o.text]))('%s: the words name the amount and what arrives', (value, text) => {

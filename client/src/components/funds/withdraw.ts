@@ -2,21 +2,21 @@
 // note, the balance line or the amount choice, the checks of the code request and of the submit in
 // their order, and what is sent. The service decides every amount; this side only checks the inputs
 // and shows the answer. WithdrawForm.vue only binds.
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import type { ComputedRef } from 'vue';
-import { SMS_RESEND_SECONDS, WithdrawType } from '@protocol/actions.ts';
+import { WithdrawType } from '@protocol/actions.ts';
 import type { WithdrawAddArgs, WithdrawTypeCode } from '@protocol/actions.ts';
 import type { AccountBlank, MemberRecord } from '@protocol/member.ts';
-import { useCountdown } from '@/composables/useCountdown.ts';
+import { useCodeWait } from '@/components/entry/code.ts';
+import type { SendOutcome } from '@/components/entry/code.ts';
 import { ajaxAsync, isOk, splitReqParam } from '@/core/transport.ts';
 import { first, getUser } from '@/core/stores.ts';
 import { goBack } from '@/core/navigation.ts';
-import { alert, alertStatus, toast, toastStatus } from '@/platform/dialogs.ts';
+import { alert, toast, toastStatus } from '@/platform/dialogs.ts';
 import { waiting } from '@/platform/waiting.ts';
 
 export type WithdrawVariantName = 'principal' | 'brokerage';
 
-export const GET_CODE = '获取验证码';
 export const DONE_TOAST = '操作成功';
 /** The commission a member must hold before he may ask for a code or withdraw. */
 export const COMMISSION_FLOOR = 20;
@@ -30,23 +30,21 @@ export interface AmountOption {
   text: string;
 }
 
+/** From 200 to 1000, every full 100 earns a bonus of 1; the words name it. */
+const bonusOption = (hundreds: number): AmountOption => {
+  const amount = hundreds * 100;
+  return { value: String(amount), text: `提现${amount}金，奖励${hundreds}金，实际到账${amount + hundreds}金` };
+};
+
 /**
- * The commission amounts offered, with the fee or bonus each carries: 50 costs a fee of 1; from 100
- * on, every full 100 earns 1 more, up to 1000. The words are written out, as the member reads them.
+ * The commission amounts offered, with the fee or bonus each carries: 50 costs a fee of 1; 100 earns
+ * 1 without naming it; from 200 on, every full 100 earns 1 more, up to 1000.
  */
 export const AMOUNT_OPTIONS: readonly AmountOption[] = [
   { value: '', text: '请选择提现佣金额度' },
   { value: '50', text: '提现50金，扣取手续费1金，实际到账49金' },
   { value: '100', text: '提现100金，实际到账101金' },
-  { value: '200', text: '提现200金，奖励2金，实际到账202金' },
-  { value: '300', text: '提现300金，奖励3金，实际到账303金' },
-  { value: '400', text: '提现400金，奖励4金，实际到账404金' },
-  { value: '500', text: '提现500金，奖励5金，实际到账505金' },
-  { value: '600', text: '提现600金，奖励6金，实际到账606金' },
-  { value: '700', text: '提现700金，奖励7金，实际到账707金' },
-  { value: '800', text: '提现800金，奖励8金，实际到账808金' },
-  { value: '900', text: '提现900金，奖励9金，实际到账909金' },
-  { value: '1000', text: '提现1000金，奖励10金，实际到账1010金' },
+  ...[2, 3, 4, 5, 6, 7, 8, 9, 10].map(bonusOption),
 ];
 
 export interface WithdrawForm {
@@ -182,7 +180,7 @@ export function withdrawArgs(variant: WithdrawVariant, accountId: MemberRecord['
   return { accountId, code: form.verifi, password: form.pwd, money: variant.money(form, store), type: variant.type };
 }
 
-export type CodeOutcome = 'refused-here' | 'waiting' | 'sent' | 'refused' | 'failed';
+export type CodeOutcome = 'refused-here' | SendOutcome;
 export type SubmitOutcome = 'invalid' | 'ok' | 'refused' | 'failed';
 
 export interface WithdrawScreen {
@@ -201,10 +199,8 @@ export interface WithdrawScreen {
 export function useWithdraw(name: WithdrawVariantName): WithdrawScreen {
   const variant = VARIANTS[name];
   first.set('dType', variant.type);
-  const countdown = useCountdown(SMS_RESEND_SECONDS);
-  const running = computed(() => countdown.state.value === 'running');
-  // One request or one submit at a time: a second tap while one is under way sends nothing.
-  const codeSending = ref(false);
+  const code = useCodeWait();
+  // One submit at a time: a second tap while one is under way sends nothing.
   const submitting = ref(false);
 
   async function requestCode(): Promise<CodeOutcome> {
@@ -212,24 +208,9 @@ export function useWithdraw(name: WithdrawVariantName): WithdrawScreen {
       void alert(variant.codeGate.message);
       return 'refused-here';
     }
-    if ((running.value && countdown.left.value > 1) || codeSending.value) return 'waiting';
     const user = getUser();
     if (!user) return 'failed';
-    codeSending.value = true;
-    try {
-      const answer = await ajaxAsync(splitReqParam('account.withdraw.code.get', { mobile: text(user.mobile) }));
-      if (!answer) return 'failed';
-      if (!isOk(answer.status)) {
-        void alertStatus(answer.status);
-        return 'refused';
-      }
-      const said = text(answer.data);
-      if (said) toast(said);
-      countdown.start();
-      return 'sent';
-    } finally {
-      codeSending.value = false;
-    }
+    return code.send(splitReqParam('account.withdraw.code.get', { mobile: text(user.mobile) }));
   }
 
   async function submit(form: Readonly<WithdrawForm>, focus: (field: FormField) => void): Promise<SubmitOutcome> {
@@ -263,8 +244,8 @@ export function useWithdraw(name: WithdrawVariantName): WithdrawScreen {
   }
 
   return {
-    codeLabel: computed(() => (running.value ? `${countdown.left.value}秒` : GET_CODE)),
-    codeBusy: running,
+    codeLabel: code.label,
+    codeBusy: code.busy,
     requestCode,
     submit,
   };
