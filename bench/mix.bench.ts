@@ -78,8 +78,9 @@ async function run(url: string, bodies: string[], duration: number): Promise<Run
       },
     ],
   });
-  const kinds = `${result.errors} failed, ${result.timeouts} timeouts, ${result.non2xx} non-2xx, ${notOk} not "0"${statuses.size ? ` ${JSON.stringify(Object.fromEntries(statuses))}` : ''}`;
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts + notOk, kinds, requests: result.requests.total };
+  // autocannon counts a timeout among its errors too.
+  const kinds = `${result.errors} failed (${result.timeouts} of them timeouts), ${result.non2xx} non-2xx, ${notOk} not "0"${statuses.size ? ` ${JSON.stringify(Object.fromEntries(statuses))}` : ''}`;
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + notOk, kinds, requests: result.requests.total };
 }
 
 export default async function mixBench(): Promise<void> {
