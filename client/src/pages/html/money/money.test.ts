@@ -153,7 +153,9 @@ describe('the money list on screen', () => {
     ajaxAsync.mockResolvedValueOnce(null).mockResolvedValueOnce(page(1, 2)).mockResolvedValue({ status: '0', data: [] });
     await mountList('3');
     expect(w!.find('#moneyList').text()).not.toContain('暂无数据');
-    await w!.find('.money-list__retry').trigger('click');
+    const retry = w!.find('.task-paged-list__more');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    await retry.trigger('click');
     await flushPromises();
     expect(args().map((a) => a.page).slice(0, 2)).toEqual([1, 1]);
     expect(w!.findAll('.money-row')).toHaveLength(2);
