@@ -1,36 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/index.ts';
+import { describe, expect, it } from 'vitest';
 import { run as chatSend } from '../admin/chat-send.ts';
 import { run as chatShow } from '../admin/chat-show.ts';
-import { addTestMember, command, sessionOf, testApp, testDb } from '../test-kit.ts';
+import { addTestMember, command, sessionOf } from '../test-kit.ts';
+import { serviceForTests } from '../test-service.ts';
 
-let db: Db;
-let app: FastifyInstance;
-beforeAll(async () => {
-  db = await testDb();
-  app = await testApp(db);
-});
-afterAll(async () => {
-  await app.close();
-  await db.destroy();
-});
+const { db, app } = serviceForTests();
 
 async function member(over: { kind?: 'shop' } = {}) {
-  const m = await addTestMember(db, over);
-  return { ...m, token: over.kind === 'shop' ? '' : await sessionOf(app, m) };
+  const m = await addTestMember(db(), over);
+  return { ...m, token: over.kind === 'shop' ? '' : await sessionOf(app(), m) };
 }
 type Member = Awaited<ReturnType<typeof member>>;
 
-const send = (from: Member, receiveId: number, content: string, sendId: number = from.id) => command(app, 'account.chat.add', { sendId, receiveId, content }, from.token);
+const send = (from: Member, receiveId: number, content: string, sendId: number = from.id) => command(app(), 'account.chat.add', { sendId, receiveId, content }, from.token);
 const read = (who: Member, receiveId: number, sendId: number = who.id) =>
-  command(app, 'account.chat.list', { sort: 'createdDate', sendId, receiveId, page: 1, rows: 999999 }, who.token);
-const brief = (who: Member, receiveId: number = who.id) => command(app, 'account.chat.brieflist', { sort: 'createDate', receiveId }, who.token);
-const badge = async (who: Member) => ((await command(app, 'account.trade.statis', { accountId: who.id }, who.token)).data as { noticeCount: number }).noticeCount;
+  command(app(), 'account.chat.list', { sort: 'createdDate', sendId, receiveId, page: 1, rows: 999999 }, who.token);
+const brief = (who: Member, receiveId: number = who.id) => command(app(), 'account.chat.brieflist', { sort: 'createDate', receiveId }, who.token);
+const badge = async (who: Member) => ((await command(app(), 'account.trade.statis', { accountId: who.id }, who.token)).data as { noticeCount: number }).noticeCount;
 
 async function admin(run: typeof chatSend, argv: string[]): Promise<string> {
   let out = '';
-  await run(argv, { db: async () => db, dataDir: '', out: (l) => (out += `${l}\n`), readSecret: async () => '' });
+  await run(argv, { db: async () => db(), dataDir: '', out: (l) => (out += `${l}\n`), readSecret: async () => '' });
   return out;
 }
 
@@ -46,18 +36,18 @@ describe('chat', () => {
   ])('refuses %s, and stores nothing', async (_name, act, status) => {
     const [me, other, third] = [await member(), await member(), await member()];
     await send(other, third.id, '别人的消息');
-    const before = await db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await db().selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const answer = await act(me, other, third);
     expect(answer.status).toBe(status);
     expect(answer).not.toHaveProperty('data');
-    const after = await db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await db().selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('keeps a conversation with a shop and the staff; unread counts on home and per partner until it is read', async () => {
     const m = await member();
     const shop = await member({ kind: 'shop' });
-    await db.updateTable('members').set({ head_pic: 'shop-head.jpg' }).where('id', '=', shop.id).execute();
+    await db().updateTable('members').set({ head_pic: 'shop-head.jpg' }).where('id', '=', shop.id).execute();
     const sentAt = Date.now();
     expect(await admin(chatSend, [shop.mobile, m.mobile, '宝贝已发货'])).toMatch(/stored/);
     expect((await send(m, shop.id, '好的<br/>谢谢')).status).toBe('0');
@@ -90,17 +80,17 @@ describe('chat', () => {
   it('lets the staff read what a member wrote to 系统管理员', async () => {
     const m = await member();
     expect((await send(m, 114, '提现什么时候到账？')).status).toBe('0');
-    const stored = await db.selectFrom('chat_messages').select(['from_member', 'to_member']).where('from_member', '=', m.id).executeTakeFirstOrThrow();
+    const stored = await db().selectFrom('chat_messages').select(['from_member', 'to_member']).where('from_member', '=', m.id).executeTakeFirstOrThrow();
     expect(stored).toEqual({ from_member: m.id, to_member: null });
     expect(await admin(chatShow, [m.mobile])).toContain(`${m.mobile}: 提现什么时候到账？`);
   });
 
   it('refuses to let a member whose id is the staff\'s write as the staff', async () => {
     // This file's members are far fewer than 114: the id is free to give.
-    const m = await addTestMember(db);
-    await db.updateTable('members').set({ id: 114 }).where('id', '=', m.id).execute();
+    const m = await addTestMember(db());
+    await db().updateTable('members').set({ id: 114 }).where('id', '=', m.id).execute();
     const pretender = { ...m, id: 114, token: '' };
-    pretender.token = await sessionOf(app, pretender);
+    pretender.token = await sessionOf(app(), pretender);
     const victim = await member();
     expect((await send(pretender, victim.id, '我是系统管理员')).status).toBe('904');
   });

@@ -1,23 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTx, type Db } from '../db/index.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { writeTx } from '../db/index.ts';
 import { createSession } from '../sessions.ts';
-import { addAccountTask, addOperateAccount, addShopTask, addTestMember, command, sessionOf, testApp, testDb } from '../test-kit.ts';
+import { addAccountTask, addOperateAccount, addShopTask, addTestMember, command, sessionOf } from '../test-kit.ts';
+import { serviceForTests } from '../test-service.ts';
 import { run as closeVerb } from '../admin/complaint-close.ts';
 import { run as replyVerb } from '../admin/complaint-reply.ts';
 import { AdminError } from '../admin/common.ts';
 
-let db: Db;
-let app: FastifyInstance;
-beforeAll(async () => {
-  db = await testDb();
-  // Names starting "pic-" are pictures on the CDN; anything else is not.
-  app = await testApp(db, { pictures: async (name) => name.startsWith('pic-') });
-});
-afterAll(async () => {
-  await app.close();
-  await db.destroy();
-});
+// Names starting "pic-" are pictures on the CDN; anything else is not.
+const { db, app } = serviceForTests({ app: { pictures: async (name) => name.startsWith('pic-') } });
 
 interface Someone {
   id: number;
@@ -25,25 +16,25 @@ interface Someone {
 }
 
 async function member(): Promise<Someone> {
-  const m = await addTestMember(db);
-  return { id: m.id, token: await sessionOf(app, m) };
+  const m = await addTestMember(db());
+  return { id: m.id, token: await sessionOf(app(), m) };
 }
 
 /** A shop account with a session (shops cannot log in on the phone; a session is made for it). */
 async function shop(): Promise<Someone> {
-  const s = await addTestMember(db, { kind: 'shop' });
-  return { id: s.id, token: await writeTx(db, (tx) => createSession(tx, s.id, Date.now())) };
+  const s = await addTestMember(db(), { kind: 'shop' });
+  return { id: s.id, token: await writeTx(db(), (tx) => createSession(tx, s.id, Date.now())) };
 }
 
 /** An account task of the member on a task the shop published. */
 async function taskOf(owner: Someone, by: Someone | null): Promise<number> {
-  const shopTaskId = await addShopTask(db);
-  if (by) await db.updateTable('shop_tasks').set({ shop_member_id: by.id }).where('id', '=', shopTaskId).execute();
-  return addAccountTask(db, { memberId: owner.id, shopTaskId, operateAccountId: await addOperateAccount(db, owner.id), status: 3 });
+  const shopTaskId = await addShopTask(db());
+  if (by) await db().updateTable('shop_tasks').set({ shop_member_id: by.id }).where('id', '=', shopTaskId).execute();
+  return addAccountTask(db(), { memberId: owner.id, shopTaskId, operateAccountId: await addOperateAccount(db(), owner.id), status: 3 });
 }
 
 function raise(who: Someone, orderId: number, over: Record<string, unknown> = {}) {
-  return command(app, 'account.explain.add', { accountId: who.id, orderId, type: '2', desc: '还没有收到返款', attachmentId: 'pic-1.jpg', ...over }, who.token);
+  return command(app(), 'account.explain.add', { accountId: who.id, orderId, type: '2', desc: '还没有收到返款', attachmentId: 'pic-1.jpg', ...over }, who.token);
 }
 
 async function complaintOf(raiser: Someone, by: Someone | null): Promise<number> {
@@ -52,7 +43,7 @@ async function complaintOf(raiser: Someone, by: Someone | null): Promise<number>
   return (answer.data as { id: number }).id;
 }
 
-const admin = (run: typeof replyVerb, argv: string[]) => run(argv, { db: async () => db, dataDir: '', out: () => {}, readSecret: async () => '' });
+const admin = (run: typeof replyVerb, argv: string[]) => run(argv, { db: async () => db(), dataDir: '', out: () => {}, readSecret: async () => '' });
 
 describe('raising a complaint', () => {
   it('only on his own task, one open at a time, with a picture from the CDN', async () => {
@@ -70,7 +61,7 @@ describe('raising a complaint', () => {
 
     // Completed, the task may have a new one.
     const id = (first.data as { id: number }).id;
-    expect((await command(app, 'account.explain.update', { id, status: '2' }, m.token)).status).toBe('0');
+    expect((await command(app(), 'account.explain.update', { id, status: '2' }, m.token)).status).toBe('0');
     expect((await raise(m, mine, { type: 3 })).status).toBe('0');
   });
 
@@ -78,11 +69,11 @@ describe('raising a complaint', () => {
     const m = await member();
     const s = await shop();
     const id = await complaintOf(m, s);
-    const list = (who: Someone, key: 'accountId' | 'receiveAccountId') => command(app, 'account.explain.list', { [key]: who.id, page: 1, rows: 10 }, who.token);
+    const list = (who: Someone, key: 'accountId' | 'receiveAccountId') => command(app(), 'account.explain.list', { [key]: who.id, page: 1, rows: 10 }, who.token);
     expect((await list(m, 'accountId')).data).toEqual([{ id, createDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), typeDesc: '返款问题', status: 1, statusDesc: '申诉中' }]);
     expect((await list(m, 'receiveAccountId')).data).toEqual([]);
     expect((await list(s, 'receiveAccountId')).data).toMatchObject([{ id }]);
-    expect((await command(app, 'account.task.statis.count', { accountId: m.id }, m.token)).data).toMatchObject({ status5: 1 });
+    expect((await command(app(), 'account.task.statis.count', { accountId: m.id }, m.token)).data).toMatchObject({ status5: 1 });
   });
 
   it.each([
@@ -92,7 +83,7 @@ describe('raising a complaint', () => {
   ])('refuses to list %s', async (_name, args, status) => {
     const m = await member();
     const o = await member();
-    expect((await command(app, 'account.explain.list', { ...args(m, o), page: 1, rows: 10 }, m.token)).status).toBe(status);
+    expect((await command(app(), 'account.explain.list', { ...args(m, o), page: 1, rows: 10 }, m.token)).status).toBe(status);
   });
 });
 
@@ -115,14 +106,14 @@ describe('who may do what with a complaint', () => {
     const id = await complaintOf(raiser, theShop);
     const token = as(who).token;
     const answers = [
-      await command(app, 'account.explain.desc', { explainId: id }, token),
-      await command(app, 'account.explainreplay.list', { explainId: id }, token),
-      await command(app, 'account.explainreplay.add', { explainId: id, content: '请尽快处理', type: '1' }, token),
-      await command(app, 'account.explain.update', { id, platjoin: '2' }, token),
-      await command(app, 'account.explain.update', { id, status: '2' }, token),
+      await command(app(), 'account.explain.desc', { explainId: id }, token),
+      await command(app(), 'account.explainreplay.list', { explainId: id }, token),
+      await command(app(), 'account.explainreplay.add', { explainId: id, content: '请尽快处理', type: '1' }, token),
+      await command(app(), 'account.explain.update', { id, platjoin: '2' }, token),
+      await command(app(), 'account.explain.update', { id, status: '2' }, token),
     ];
     expect(answers.map((a) => a.status)).toEqual(Array(5).fill(status));
-    const stored = await db.selectFrom('complaints').select(['status', 'platjoin']).where('id', '=', id).executeTakeFirstOrThrow();
+    const stored = await db().selectFrom('complaints').select(['status', 'platjoin']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored).toEqual(status === '0' ? { status: 2, platjoin: 2 } : { status: 1, platjoin: 1 });
     if (status !== '0') expect(answers.every((a) => a.data === undefined)).toBe(true);
   });
@@ -130,25 +121,25 @@ describe('who may do what with a complaint', () => {
   it('takes the writer of a reply from the session and the staff\'s from the command line; the thread keeps its order', async () => {
     const id = await complaintOf(raiser, theShop);
     // The phone always sends "1"; a shop that sends it is still the shop, a member who sends "2" still the member.
-    await command(app, 'account.explainreplay.add', { explainId: id, content: '商品颜色不对', type: '2' }, raiser.token);
-    await command(app, 'account.explainreplay.add', { explainId: id, content: '已补发', type: '1' }, theShop.token);
+    await command(app(), 'account.explainreplay.add', { explainId: id, content: '商品颜色不对', type: '2' }, raiser.token);
+    await command(app(), 'account.explainreplay.add', { explainId: id, content: '已补发', type: '1' }, theShop.token);
     await admin(replyVerb, [String(id), '平台已核实,', '请耐心等待']);
     await admin(replyVerb, [String(id), '--shop', '运单号已更新']);
-    const thread = await command(app, 'account.explainreplay.list', { explainId: id }, raiser.token);
+    const thread = await command(app(), 'account.explainreplay.list', { explainId: id }, raiser.token);
     expect((thread.data as Array<{ type: number; content: string }>).map((r) => [r.type, r.content])).toEqual([
       [1, '商品颜色不对'],
       [2, '已补发'],
       [3, '平台已核实, 请耐心等待'],
       [2, '运单号已更新'],
     ]);
-    expect((await command(app, 'account.explainreplay.add', { explainId: id, content: '  ', type: '1' }, raiser.token)).status).toBe('99');
+    expect((await command(app(), 'account.explainreplay.add', { explainId: id, content: '  ', type: '1' }, raiser.token)).status).toBe('99');
   });
 
   it('shows the complaint in detail; a call for the platform never reopens a completed one', async () => {
     const id = await complaintOf(raiser, theShop);
     await admin(closeVerb, [String(id)]);
-    expect((await command(app, 'account.explain.update', { id, platjoin: 2 }, raiser.token)).status).toBe('0');
-    const detail = await command(app, 'account.explain.desc', { explainId: id }, theShop.token);
+    expect((await command(app(), 'account.explain.update', { id, platjoin: 2 }, raiser.token)).status).toBe('0');
+    const detail = await command(app(), 'account.explain.desc', { explainId: id }, theShop.token);
     expect(detail.data).toMatchObject({ id, typeDesc: '返款问题', status: 2, statusDesc: '已完结', platjoin: 2, attachmentId: 'pic-1.jpg', desc: '还没有收到返款' });
     expect((detail.data as { orderId: number }).orderId).toBeGreaterThan(0);
   });
@@ -160,7 +151,7 @@ describe('who may do what with a complaint', () => {
   ])('refuses an update with %s', async (_name, over, status) => {
     const id = await complaintOf(raiser, theShop);
     const { missing, ...args } = over as Record<string, unknown>;
-    expect((await command(app, 'account.explain.update', { id: missing ? 999999 : id, ...args }, raiser.token)).status).toBe(status);
+    expect((await command(app(), 'account.explain.update', { id: missing ? 999999 : id, ...args }, raiser.token)).status).toBe(status);
   });
 
   it('the command line refuses what it cannot do and names why', async () => {

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdminError, type VerbRun } from '../admin/common.ts';
 import { run as approveVerb } from '../admin/withdraw-approve.ts';
 import { run as listVerb } from '../admin/withdraw-list.ts';
@@ -9,7 +8,8 @@ import { DEMO_BANK_CARD, DEMO_VETERAN, seedDemo } from '../demo.ts';
 import { moneyViolations } from '../money-invariant.ts';
 import { issueCode } from '../sms/codes.ts';
 import { lastSms } from '../sms/outbox.ts';
-import { addAccountTask, addOperateAccount, addShopTask, addTestMember, CHEAP_SCRYPT, command, sessionOf, testApp, testDb, yieldingDb } from '../test-kit.ts';
+import { addAccountTask, addOperateAccount, addShopTask, addTestMember, CHEAP_SCRYPT, command, sessionOf, testApp, testDb } from '../test-kit.ts';
+import { serviceForTests } from '../test-service.ts';
 import { addWithdrawal, approveWithdrawal, rejectWithdrawal, sendWithdrawCode, type WithdrawRequest } from './funds.ts';
 import { moveTask } from './mytasks.ts';
 
@@ -17,20 +17,11 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
-let db: Db;
-let app: FastifyInstance;
-beforeAll(async () => {
-  db = await testDb();
-  // Queries answer a turn of the event loop later, as on a busy server: requests under way interleave.
-  app = await testApp(yieldingDb(db));
-});
-afterAll(async () => {
-  await app.close();
-  await db.destroy();
-});
+// Queries answer a turn of the event loop later, as on a busy server: requests under way interleave.
+const { db, app } = serviceForTests({ yielding: true });
 // The money invariant holds after every scenario.
 afterEach(async () => {
-  expect(await moneyViolations(db)).toEqual([]);
+  expect(await moneyViolations(db())).toEqual([]);
 });
 
 type Member = Awaited<ReturnType<typeof addTestMember>>;
@@ -54,19 +45,19 @@ const [runList, runApprove, runReject] = [verb(listVerb), verb(approveVerb), ver
  * and a bank card in `card` state (2 approved).
  */
 async function member(opts: { principalFen?: number; commissionFen?: number; card?: number | null } = {}): Promise<Member> {
-  const m = await addTestMember(db);
+  const m = await addTestMember(db());
   const principalFen = opts.principalFen ?? 35600;
   const commissionFen = opts.commissionFen ?? 12850;
-  const taskId = await addAccountTask(db, { memberId: m.id, shopTaskId: await addShopTask(db), operateAccountId: await addOperateAccount(db, m.id), status: 2, principalFen });
-  await db.updateTable('account_tasks').set({ commission_fen: commissionFen }).where('id', '=', taskId).execute();
+  const taskId = await addAccountTask(db(), { memberId: m.id, shopTaskId: await addShopTask(db()), operateAccountId: await addOperateAccount(db(), m.id), status: 2, principalFen });
+  await db().updateTable('account_tasks').set({ commission_fen: commissionFen }).where('id', '=', taskId).execute();
   const now = Date.now();
-  expect((await moveTask(db, taskId, 'refund', 'shop', { now })).status).toBe('0');
-  expect((await moveTask(db, taskId, 'receive', 'member', { memberId: m.id, now })).status).toBe('0');
-  expect((await moveTask(db, taskId, 'confirm', 'shop', { now })).status).toBe('0');
+  expect((await moveTask(db(), taskId, 'refund', 'shop', { now })).status).toBe('0');
+  expect((await moveTask(db(), taskId, 'receive', 'member', { memberId: m.id, now })).status).toBe('0');
+  expect((await moveTask(db(), taskId, 'confirm', 'shop', { now })).status).toBe('0');
   const card = opts.card === undefined ? 2 : opts.card;
   if (card !== null) {
     const cardNo = `6217${String(m.id).padStart(12, '0')}`;
-    await db
+    await db()
       .insertInto('bank_cards')
       .values({ member_id: m.id, bank_name: '中国银行', holder_name: '张三', card_no: cardNo, card_key: cardNo, status: card, created_at: now, updated_at: now, reviewed_at: now })
       .execute();
@@ -76,23 +67,23 @@ async function member(opts: { principalFen?: number; commissionFen?: number; car
 
 /** Asks for a code at `now` and reads it from the outbox, as staff do with "sms last". */
 async function codeFor(m: Member, now: number): Promise<string> {
-  expect(await sendWithdrawCode(db, { memberId: m.id, mobile: m.mobile, now })).toBe('0');
-  const sms = await lastSms(db, m.mobile);
+  expect(await sendWithdrawCode(db(), { memberId: m.id, mobile: m.mobile, now })).toBe('0');
+  const sms = await lastSms(db(), m.mobile);
   const code = /验证码是(\d{5})/.exec(sms?.text ?? '')?.[1];
   if (code === undefined) throw new Error(`no code in ${sms?.text}`);
   return code;
 }
 
 function withdraw(m: Member, now: number, over: Partial<WithdrawRequest>): Promise<string> {
-  return addWithdrawal(db, { memberId: m.id, address: '10.0.0.1', now, code: '', password: m.password, money: '100', type: '2', ...over });
+  return addWithdrawal(db(), { memberId: m.id, address: '10.0.0.1', now, code: '', password: m.password, money: '100', type: '2', ...over });
 }
 
 const balances = async (m: Member) => {
-  const rows = await db.selectFrom('money_records').select(['kind', 'amount_fen']).where('member_id', '=', m.id).execute();
+  const rows = await db().selectFrom('money_records').select(['kind', 'amount_fen']).where('member_id', '=', m.id).execute();
   const sum = (kind: number) => rows.filter((r) => r.kind === kind).reduce((s, r) => s + r.amount_fen, 0);
   return { principal: sum(1), commission: sum(3) };
 };
-const withdrawalsOf = (m: Member) => db.selectFrom('withdrawals').selectAll().where('member_id', '=', m.id).orderBy('id').execute();
+const withdrawalsOf = (m: Member) => db().selectFrom('withdrawals').selectAll().where('member_id', '=', m.id).orderBy('id').execute();
 
 describe('account.withdraw.add', () => {
   const t0 = Date.UTC(2030, 5, 3, 2, 0);
@@ -119,7 +110,7 @@ describe('account.withdraw.add', () => {
       before: async (m) => {
         await earlier(m);
         const [w] = await withdrawalsOf(m);
-        expect(await approveWithdrawal(db, w.id, t0)).toBe('done');
+        expect(await approveWithdrawal(db(), w.id, t0)).toBe('done');
       },
       request: (_m, code) => ({ code }),
       status: '146',
@@ -158,7 +149,7 @@ describe('account.withdraw.add', () => {
     const m = await member();
     expect(await withdraw(m, t0, { code: await codeFor(m, t0), type: '1', money: '356' })).toBe('0');
     expect(await withdraw(m, t0 + 2 * MINUTE, { code: await codeFor(m, t0 + 2 * MINUTE), money: '50' })).toBe('0');
-    const record = await db.selectFrom('members').select('money_fen').where('id', '=', m.id).executeTakeFirstOrThrow();
+    const record = await db().selectFrom('members').select('money_fen').where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(record.money_fen).toBe(0);
     expect((await withdrawalsOf(m)).map((w) => [w.kind, w.amount_fen, w.bonus_fen])).toEqual([
       [1, 35600, 0],
@@ -169,11 +160,11 @@ describe('account.withdraw.add', () => {
 
   it('twenty requests at once with the same valid code make one withdrawal', async () => {
     const m = await member({ commissionFen: 500000 });
-    const token = await sessionOf(app, m);
-    expect((await command(app, 'account.withdraw.code.get', { mobile: m.mobile }, token)).status).toBe('0');
-    const code = /验证码是(\d{5})/.exec((await lastSms(db, m.mobile))?.text ?? '')?.[1];
+    const token = await sessionOf(app(), m);
+    expect((await command(app(), 'account.withdraw.code.get', { mobile: m.mobile }, token)).status).toBe('0');
+    const code = /验证码是(\d{5})/.exec((await lastSms(db(), m.mobile))?.text ?? '')?.[1];
     const args = { accountId: m.id, code, password: m.password, money: '100', type: '2' };
-    const answers = await Promise.all(Array.from({ length: 20 }, () => command(app, 'account.withdraw.add', args, token)));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => command(app(), 'account.withdraw.add', args, token)));
     expect(answers.filter((a) => a.status === '0')).toHaveLength(1);
     expect(answers.filter((a) => a.status !== '0').map((a) => a.status)).toEqual(Array(19).fill('109'));
     expect(await withdrawalsOf(m)).toHaveLength(1);
@@ -182,8 +173,8 @@ describe('account.withdraw.add', () => {
 
   it('refuses another member\'s accountId before anything is read', async () => {
     const [m, other] = [await member(), await member()];
-    const token = await sessionOf(app, m);
-    const answer = await command(app, 'account.withdraw.add', { accountId: other.id, code: '12345', password: m.password, money: '100', type: '2' }, token);
+    const token = await sessionOf(app(), m);
+    const answer = await command(app(), 'account.withdraw.add', { accountId: other.id, code: '12345', password: m.password, money: '100', type: '2' }, token);
     expect(answer.status).not.toBe('0');
     expect(await withdrawalsOf(other)).toHaveLength(0);
   });
@@ -233,38 +224,38 @@ describe('the withdrawal code', () => {
   ])('a second request %i ms later → %s', async (after, status) => {
     const m = await member();
     await codeFor(m, t0);
-    expect(await sendWithdrawCode(db, { memberId: m.id, mobile: m.mobile, now: t0 + after })).toBe(status);
+    expect(await sendWithdrawCode(db(), { memberId: m.id, mobile: m.mobile, now: t0 + after })).toBe(status);
   });
 
   it('answers with words for the member, never the code, and sends nothing to a number he does not hold', async () => {
     const [m, other] = [await member(), await member()];
-    const token = await sessionOf(app, m);
-    const answer = await command(app, 'account.withdraw.code.get', { mobile: m.mobile }, token);
+    const token = await sessionOf(app(), m);
+    const answer = await command(app(), 'account.withdraw.code.get', { mobile: m.mobile }, token);
     expect(answer.status).toBe('0');
-    const code = /验证码是(\d{5})/.exec((await lastSms(db, m.mobile))?.text ?? '')?.[1];
+    const code = /验证码是(\d{5})/.exec((await lastSms(db(), m.mobile))?.text ?? '')?.[1];
     expect(code).toMatch(/^\d{5}$/);
     expect(typeof answer.data).toBe('string');
     expect(JSON.stringify(answer)).not.toContain(code);
 
     for (const mobile of [other.mobile, '13000000000']) {
-      const foreign = await command(app, 'account.withdraw.code.get', { mobile }, token);
+      const foreign = await command(app(), 'account.withdraw.code.get', { mobile }, token);
       expect(foreign.status).not.toBe('0');
       expect(foreign.data).toBeUndefined();
     }
-    expect(await lastSms(db, other.mobile)).toBeNull();
-    expect(await lastSms(db, '13000000000')).toBeNull();
+    expect(await lastSms(db(), other.mobile)).toBeNull();
+    expect(await lastSms(db(), '13000000000')).toBeNull();
   });
 
   it('of another purpose serves no withdrawal', async () => {
     const m = await member();
-    expect((await issueCode(db, { mobile: m.mobile, purpose: 'reset', now: t0, code: '12345' })).ok).toBe(true);
+    expect((await issueCode(db(), { mobile: m.mobile, purpose: 'reset', now: t0, code: '12345' })).ok).toBe(true);
     expect(await withdraw(m, t0, { code: '12345' })).toBe('109');
   });
 
   it('is stored only as a hash', async () => {
     const m = await member();
     const code = await codeFor(m, t0);
-    const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', m.mobile).executeTakeFirstOrThrow();
+    const row = await db().selectFrom('sms_codes').selectAll().where('mobile', '=', m.mobile).executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain(code);
   });
 });
@@ -276,12 +267,12 @@ describe('staff decisions', () => {
     const m = await member();
     expect(await withdraw(m, t0, { code: await codeFor(m, t0), type: '1', money: '356' })).toBe('0');
     const [w] = await withdrawalsOf(m);
-    expect(await rejectWithdrawal(db, w.id, '银行卡信息有误', t0 + MINUTE)).toBe('done');
-    expect(await rejectWithdrawal(db, w.id, 'again', t0 + 2 * MINUTE)).toBe('decided');
-    expect(await approveWithdrawal(db, w.id, t0 + 2 * MINUTE)).toBe('decided');
+    expect(await rejectWithdrawal(db(), w.id, '银行卡信息有误', t0 + MINUTE)).toBe('done');
+    expect(await rejectWithdrawal(db(), w.id, 'again', t0 + 2 * MINUTE)).toBe('decided');
+    expect(await approveWithdrawal(db(), w.id, t0 + 2 * MINUTE)).toBe('decided');
     expect(await balances(m)).toEqual({ principal: 35600, commission: 12850 });
-    expect((await db.selectFrom('members').select('money_fen').where('id', '=', m.id).executeTakeFirstOrThrow()).money_fen).toBe(35600);
-    const back = await db.selectFrom('money_records').select(['amount_fen', 'content']).where('cause', '=', 'withdrawal').where('member_id', '=', m.id).orderBy('id').execute();
+    expect((await db().selectFrom('members').select('money_fen').where('id', '=', m.id).executeTakeFirstOrThrow()).money_fen).toBe(35600);
+    const back = await db().selectFrom('money_records').select(['amount_fen', 'content']).where('cause', '=', 'withdrawal').where('member_id', '=', m.id).orderBy('id').execute();
     expect(back.map((r) => r.amount_fen)).toEqual([-35600, 35600]);
     // Nothing awaits approval any more: he may apply again.
     expect(await withdraw(m, t0 + 3 * MINUTE, { code: await codeFor(m, t0 + 3 * MINUTE), type: '1', money: '356' })).toBe('0');
@@ -292,14 +283,14 @@ describe('staff decisions', () => {
     expect(await withdraw(m, t0, { code: await codeFor(m, t0), money: '200' })).toBe('0');
     expect(await withdraw(m, t0 + 2 * MINUTE, { code: await codeFor(m, t0 + 2 * MINUTE), type: '1', money: '356' })).toBe('0');
     const [commission, principal] = await withdrawalsOf(m);
-    const listed = await runList(db, ['--status', '1']);
+    const listed = await runList(db(), ['--status', '1']);
     expect(listed.out).toContain(`${commission.id}\t`);
     expect(listed.out).toMatch(new RegExp(`${commission.id}\\t.*佣金 200\\.00\\tpay 202\\.00`));
-    expect(await runApprove(db, [String(commission.id)])).toMatchObject({ code: 0 });
-    expect(await runReject(db, [String(principal.id), '户名不符'])).toMatchObject({ code: 0 });
-    expect(await runApprove(db, [String(principal.id)])).toMatchObject({ code: 1, err: expect.stringContaining('no longer awaiting') });
-    expect(await runReject(db, ['999999'])).toMatchObject({ code: 1, err: expect.stringContaining('no withdrawal') });
-    expect(await runApprove(db, ['x'])).toMatchObject({ code: 1 });
+    expect(await runApprove(db(), [String(commission.id)])).toMatchObject({ code: 0 });
+    expect(await runReject(db(), [String(principal.id), '户名不符'])).toMatchObject({ code: 0 });
+    expect(await runApprove(db(), [String(principal.id)])).toMatchObject({ code: 1, err: expect.stringContaining('no longer awaiting') });
+    expect(await runReject(db(), ['999999'])).toMatchObject({ code: 1, err: expect.stringContaining('no withdrawal') });
+    expect(await runApprove(db(), ['x'])).toMatchObject({ code: 1 });
     const states = (await withdrawalsOf(m)).map((w) => [w.status, w.reason]);
     expect(states).toEqual([
       [2, ''],
@@ -313,15 +304,15 @@ describe('records', () => {
     const m = await member({ commissionFen: 50000 });
     const now = Date.now();
     expect(await withdraw(m, now, { code: await codeFor(m, now), money: '300' })).toBe('0');
-    const token = await sessionOf(app, m);
-    const page = async (p: number, rows: number) => (await command(app, 'account.trade.record', { accountId: m.id, modul: '3', page: p, rows, reqType: '1' }, token)).data;
+    const token = await sessionOf(app(), m);
+    const page = async (p: number, rows: number) => (await command(app(), 'account.trade.record', { accountId: m.id, modul: '3', page: p, rows, reqType: '1' }, token)).data;
     expect(await page(1, 10)).toEqual([
       expect.objectContaining({ type: 2, money: '-300.00', conent: '佣金提现', userCurrMoney: '200.00' }),
       expect.objectContaining({ type: 1, money: '500.00', conent: '任务佣金', userCurrMoney: '500.00' }),
     ]);
     expect(await page(2, 1)).toEqual([expect.objectContaining({ money: '500.00' })]);
     expect(await page(3, 1)).toEqual([]);
-    const principal = await command(app, 'account.trade.record', { accountId: m.id, modul: 1, page: '1', rows: '10', reqType: '1' }, token);
+    const principal = await command(app(), 'account.trade.record', { accountId: m.id, modul: 1, page: '1', rows: '10', reqType: '1' }, token);
     expect(principal.data).toEqual([expect.objectContaining({ type: 1, money: '356.00', userCurrMoney: '356.00', createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })]);
   });
 
@@ -330,10 +321,10 @@ describe('records', () => {
     const now = Date.now();
     // Written last but dated first, as an import or the demo seed writes them.
     for (const [fen, content, daysAgo] of [[700, '今天', 0], [300, '上周', 7]] as const) {
-      await db.insertInto('money_records').values({ member_id: m.id, kind: 3, amount_fen: fen, content, created_at: now + 1 - daysAgo * DAY, cause: 'demo' }).execute();
+      await db().insertInto('money_records').values({ member_id: m.id, kind: 3, amount_fen: fen, content, created_at: now + 1 - daysAgo * DAY, cause: 'demo' }).execute();
     }
-    const token = await sessionOf(app, m);
-    const rows = (await command(app, 'account.trade.record', { accountId: m.id, modul: '3', page: 1, rows: 10, reqType: '1' }, token)).data as Array<{ conent: string; userCurrMoney: string }>;
+    const token = await sessionOf(app(), m);
+    const rows = (await command(app(), 'account.trade.record', { accountId: m.id, modul: '3', page: 1, rows: 10, reqType: '1' }, token)).data as Array<{ conent: string; userCurrMoney: string }>;
     expect(rows.map((r) => [r.conent, r.userCurrMoney])).toEqual([
       ['今天', '10.00'],
       ['任务佣金', '3.00'],
@@ -346,23 +337,23 @@ describe('records', () => {
     const t0 = Date.now() - 2 * DAY;
     expect(await withdraw(m, t0, { code: await codeFor(m, t0), money: '50' })).toBe('0');
     const [first] = await withdrawalsOf(m);
-    expect(await approveWithdrawal(db, first.id, t0)).toBe('done');
+    expect(await approveWithdrawal(db(), first.id, t0)).toBe('done');
     const t1 = t0 + DAY;
     expect(await withdraw(m, t1, { code: await codeFor(m, t1), money: '100' })).toBe('0');
-    const token = await sessionOf(app, m);
-    const list = await command(app, 'account.withdraw.list', { accountId: m.id, type: '2' }, token);
+    const token = await sessionOf(app(), m);
+    const list = await command(app(), 'account.withdraw.list', { accountId: m.id, type: '2' }, token);
     expect(list.data).toEqual([
       { id: expect.any(Number), createDate: expect.any(String), money: '100.00', status: 1 },
       { id: first.id, createDate: expect.any(String), money: '50.00', actualMoney: '49.00', status: 2 },
     ]);
-    expect((await command(app, 'account.withdraw.list', { accountId: m.id, type: '1' }, token)).data).toEqual([]);
+    expect((await command(app(), 'account.withdraw.list', { accountId: m.id, type: '1' }, token)).data).toEqual([]);
   });
 
   it('the money button\'s bank card: the approved card, else a refusal', async () => {
     const [approved, waiting] = [await member(), await member({ card: 1 })];
-    const found = await command(app, 'account.bind.blank.find', { accountId: approved.id }, await sessionOf(app, approved));
+    const found = await command(app(), 'account.bind.blank.find', { accountId: approved.id }, await sessionOf(app(), approved));
     expect(found).toMatchObject({ status: '0', data: { name: '中国银行', cnName: '张三', status: 2 } });
-    const refused = await command(app, 'account.bind.blank.find', { accountId: waiting.id }, await sessionOf(app, waiting));
+    const refused = await command(app(), 'account.bind.blank.find', { accountId: waiting.id }, await sessionOf(app(), waiting));
     expect(refused.status).not.toBe('0');
   });
 });
