@@ -2,7 +2,7 @@
 // jobs, and the real service started with four app processes, raced through its shared port.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -275,8 +275,7 @@ describe('four app processes on one database', () => {
     const children = () => serviceChildren(service.pid);
     const before = children();
     expect(before).toHaveLength(5); // four app processes and the CDN
-    // The newest child is an app process (the CDN starts first).
-    const victim = Math.max(...before);
+    const victim = before.find((pid) => !readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes('VELMORA_PROCESS_ROLE=cdn'))!;
     process.kill(victim, 'SIGKILL');
     // The connections the dead process held are lost with it; new ones go to the living.
     const m = members[69]!;
