@@ -3,20 +3,22 @@
 // and replies; staff send him a chat message while he is on home, the badge and a notification come,
 // and tapping the notification (through the service worker's own handler) opens the conversation.
 // Axe on every screen, the event stream inside the app's Content-Security-Policy.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assertNoCspViolations, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
-import { checkScreen, DEMO, expectToast, expectTitle, logIn, solidPng } from './phone.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, screenshotPath } from './harness.ts';
+import { checkScreen, commandSession, DEMO, expectToast, expectTitle, logIn, serviceAndBrowser, solidPng, takeTaobaoTask, type CommandSession } from './phone.ts';
 
-let service: RunningService;
-let browser: Browser;
-let token: string | null = null;
-let memberId = 0;
+/** The veteran's session for the checks made beside the phone. */
+let veteran: CommandSession;
 let accountTaskId = '';
+const { service, browser } = serviceAndBrowser(async (started) => {
+  veteran = await commandSession(started, DEMO.veteran);
+  accountTaskId = await takeTaobaoTask(started, veteran);
+});
 /** What the journey reaches of the service worker's global scope (the DOM types know no worker). */
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
@@ -26,48 +28,15 @@ declare const NotificationEvent: new (type: string, init: { notification: Notifi
 
 const pictures = mkdtempSync(join(tmpdir(), 'velmora-disputes-'));
 
-/** The veteran's session for the checks made beside the phone. */
-async function veteranSession(): Promise<void> {
-  const login = await service.command('account.login', { mobile: DEMO.veteran.mobile, pwd: DEMO.veteran.password, deviceId: 'e2e', deviceType: 'Android', imei: 'e2e', type: '1' });
-  token = login.token ?? null;
-  memberId = Number((login.data as { id: number }).id);
-}
-
-/** The veteran takes the first open Taobao mobile task with one of his approved Taobao accounts. */
-async function takeTask(): Promise<string> {
-  const list = await service.command('shop.task.list', { shopTaskType: '1', reqType: '1', mobilePage: 0, mobilerows: 10, accountId: memberId, type: '1' }, token);
-  const tasks = (list.data as Array<{ id: number; started: string; level: number }>).filter((t) => String(t.started) !== '1' && Number(t.level) <= 2);
-  const accounts = (await service.command('account.bind.operat.list', { accountId: memberId, status: '2' }, token)).data as Array<{ optionId: number; type: number }>;
-  for (const t of tasks) {
-    for (const a of accounts.filter((x) => Number(x.type) === 1)) {
-      const taken = await service.command('account.task.add', { accountId: memberId, shopTaskId: t.id, operatId: a.optionId }, token);
-      if (String(taken.status) === '0') return String((taken.data as { accountTaskId: number }).accountTaskId);
-    }
-  }
-  throw new Error('the veteran could take no Taobao mobile task');
-}
-
 async function admin(...args: string[]): Promise<string> {
-  const out = await service.admin(args);
+  const out = await service().admin(args);
   assert.equal(out.code, 0, `admin ${args.join(' ')}: ${out.stderr}${out.stdout}`);
   return out.stdout;
 }
 
-before(async () => {
-  service = await startService();
-  browser = await launchChromium();
-  await veteranSession();
-  accountTaskId = await takeTask();
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-  assertNoCspViolations();
-});
-
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['notifications'], { origin: service.url });
+  const context = await phoneContext(browser());
+  await context.grantPermissions(['notifications'], { origin: service().url });
   return { context, page: await context.newPage() };
 }
 
@@ -76,7 +45,7 @@ const shot = (page: Page, name: string, forDocs = false) => page.screenshot({ pa
 describe('disputes and messages', () => {
   test('a complaint with a screenshot, answered by staff and replied to in its thread', async () => {
     const { page } = await phone();
-    await logIn(page, service.url, DEMO.veteran);
+    await logIn(page, service().url, DEMO.veteran);
 
     await page.locator('#orderList').tap();
     await page.locator('#orderStatus1').waitFor({ state: 'visible', timeout: 10_000 });
@@ -111,7 +80,7 @@ describe('disputes and messages', () => {
     await expectToast(page, '申诉成功');
     await page.locator('#title', { hasText: '订单' }).waitFor({ state: 'visible', timeout: 10_000 });
 
-    const listed = await service.command('account.explain.list', { accountId: memberId, page: 1, rows: 10 }, token);
+    const listed = await service().command('account.explain.list', { accountId: veteran.id, page: 1, rows: 10 }, veteran.token);
     const complaint = (listed.data as Array<{ id: number }>)[0];
     assert.ok(complaint, 'the complaint is listed for the member');
     await admin('complaint', 'reply', String(complaint.id), '已联系商家，明天返款');
@@ -142,7 +111,7 @@ describe('disputes and messages', () => {
 
   test('a staff message on home: the badge and a notification; its tap opens the conversation', async () => {
     const { context, page } = await phone();
-    await logIn(page, service.url, DEMO.veteran);
+    await logIn(page, service().url, DEMO.veteran);
     // The service worker shows notifications; it takes the page once it is active.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const badge = page.locator('#msgTitle');

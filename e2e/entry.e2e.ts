@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { packageClient } from '../server/src/admin/package-client.ts';
 import { assertNoCspViolations, buildClient, checkA11y, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
+import { lastSmsCode } from './phone.ts';
 
 const veteran = { mobile: '13800000001', password: 'velmora1' };
 const newcomer = { mobile: '13800000002', password: 'velmora2' };
@@ -71,20 +72,11 @@ async function openTemplateScreen(page: Page, button: string, title: string): Pr
   await page.locator('#templateTitle', { hasText: title }).waitFor({ state: 'visible' });
 }
 
-/** The SMS code the stand-in sender wrote last for this number. */
-async function lastCode(mobile: string): Promise<string> {
-  const out = await service.admin(['sms', 'last', mobile]);
-  assert.equal(out.code, 0, out.stderr);
-  const code = /(?<!\d)(\d{5})(?!\d)/.exec(out.stdout)?.[1];
-  assert.ok(code, `no 5-digit code in: ${out.stdout}`);
-  return code;
-}
-
 async function askCode(page: Page, win: string, mobile: string): Promise<string> {
   await field(page, 'account', win).fill(mobile);
   await page.locator(`[data-window="${win}"] #getCode`).tap();
   await page.locator(`[data-window="${win}"] #getCode`, { hasText: /^\s*(90|89)秒\s*$/ }).waitFor({ state: 'visible', timeout: 10_000 });
-  return lastCode(mobile);
+  return lastSmsCode(service, mobile);
 }
 
 async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {

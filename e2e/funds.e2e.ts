@@ -2,26 +2,15 @@
 // detail, the money button to the commission withdrawal, its checks, an SMS code read from the
 // stand-in sender, a withdrawal of 100 that waits for approval, the staff's approval from the admin
 // command line, the record paid, and the home commission total 100 lower.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { assertNoCspViolations, launchChromium, phoneContext, screenshotPath, startService, type RunningService } from './harness.ts';
-import { checkScreen, DEMO, expectTitle, expectToast, field, logIn, pullDown } from './phone.ts';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshotPath } from './harness.ts';
+import { checkScreen, DEMO, expectTitle, expectToast, field, lastSmsCode, logIn, pullDown, serviceAndBrowser } from './phone.ts';
 
 const AMOUNT = '100';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-  assertNoCspViolations();
-});
+const { service, browser } = serviceAndBrowser();
 
 /** The template window's content, where every funds screen is drawn. */
 const screen = (page: Page) => page.locator('[data-window="default-sub"]');
@@ -37,15 +26,6 @@ async function homeCommission(page: Page): Promise<number> {
 /** Home shows the service's figures, not the zeros it starts with. */
 async function figuresShown(page: Page): Promise<void> {
   await page.waitForFunction(() => !['', '0.00'].includes(document.querySelector('[data-window="index"] #capital')?.textContent?.trim() ?? ''), null, { timeout: 10_000 });
-}
-
-/** The SMS code the stand-in sender wrote last for this number. */
-async function lastCode(mobile: string): Promise<string> {
-  const out = await service.admin(['sms', 'last', mobile]);
-  assert.equal(out.code, 0, out.stderr);
-  const code = /(?<!\d)(\d{5})(?!\d)/.exec(out.stdout)?.[1];
-  assert.ok(code, `no 5-digit code in: ${out.stdout}`);
-  return code;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -69,9 +49,9 @@ async function openRecords(page: Page): Promise<void> {
 
 describe('funds', () => {
   test('the veteran withdraws 100 of his commission with an SMS code; staff approve; the record is paid and home shows 100 less', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
-    await logIn(page, service.url, DEMO.veteran);
+    await logIn(page, service().url, DEMO.veteran);
     await figuresShown(page);
     const before = await homeCommission(page);
     assert.ok(before >= 100 * 100, `the veteran has at least 100 of commission (${before / 100})`);
@@ -117,7 +97,7 @@ describe('funds', () => {
     });
     await screen(page).locator('#getCode').tap();
     await screen(page).locator('#getCode', { hasText: /^\s*(90|89)秒\s*$/ }).waitFor({ state: 'visible', timeout: 10_000 });
-    const code = await lastCode(DEMO.veteran.mobile);
+    const code = await lastSmsCode(service(), DEMO.veteran.mobile);
     // Greyed, not disabled: a screen reader still hears the seconds; the tap goes in and sends nothing.
     await screen(page).locator('#getCode').tap({ force: true });
     await page.waitForTimeout(300);
@@ -153,10 +133,10 @@ describe('funds', () => {
     // ---- the staff approve it
     const token = await page.evaluate(() => localStorage.getItem('velmora.second.token'));
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora.first.user') ?? '{}') as { id: number });
-    const listed = await service.command('account.withdraw.list', { accountId: user.id, type: '2' }, token);
+    const listed = await service().command('account.withdraw.list', { accountId: user.id, type: '2' }, token);
     const id = (listed.data as Array<{ id: number; status: number }>).find((r) => Number(r.status) === 1)?.id;
     assert.ok(id, `an application awaiting approval: ${JSON.stringify(listed)}`);
-    const approved = await service.admin(['withdraw', 'approve', String(id)]);
+    const approved = await service().admin(['withdraw', 'approve', String(id)]);
     assert.equal(approved.code, 0, `withdraw approve: ${approved.stdout}${approved.stderr}`);
 
     // Back and in again: the screen is loaded afresh and shows the application paid.
@@ -187,9 +167,9 @@ describe('funds', () => {
   });
 
   test('the principal account: the money button opens the principal withdrawal with the whole balance', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
-    await logIn(page, service.url, DEMO.veteran);
+    await logIn(page, service().url, DEMO.veteran);
     await figuresShown(page);
     const capital = (await page.locator('[data-window="index"] #capital').textContent())?.trim() ?? '';
     await page.locator('#bjDiv').tap();
@@ -206,9 +186,9 @@ describe('funds', () => {
     await context.close();
   });
   test('a member without an approved bank card: the money button refuses and the list stays', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
-    await logIn(page, service.url, DEMO.newcomer);
+    await logIn(page, service().url, DEMO.newcomer);
     await page.locator('#yjDiv').tap();
     await expectTitle(page, '佣金账户');
     await page.locator('button#money').tap();

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { assertNoCspViolations, checkA11y, launchChromium, phoneContext, startService, type RunningService } from './harness.ts';
-import { checkScreen, DEMO, expectTitle, logIn, solidPng } from './phone.ts';
+import { checkScreen, commandSession, DEMO, expectTitle, logIn, solidPng, takeTaobaoTask, type CommandSession } from './phone.ts';
 
 const MINUTE = 60_000;
 
@@ -22,16 +22,15 @@ let browser: Browser;
 let dir: string;
 let token: string | null = null;
 let memberId = 0;
-let level = 0;
+let veteran: CommandSession;
 let shots = 0;
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-lifecycle-'));
   service = await startService();
   browser = await launchChromium();
-  const login = await service.command('account.login', { mobile: DEMO.veteran.mobile, pwd: DEMO.veteran.password, deviceId: 'e2e', deviceType: 'Android', imei: 'e2e', type: '1' });
-  token = login.token ?? null;
-  ({ id: memberId, level } = login.data as { id: number; level: number });
+  veteran = await commandSession(service, DEMO.veteran);
+  ({ token, id: memberId } = veteran);
 });
 after(async () => {
   await browser?.close();
@@ -39,20 +38,6 @@ after(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
   assertNoCspViolations();
 });
-
-/** The veteran takes the first open Taobao mobile task he may take, with one of his approved Taobao accounts. */
-async function takeTask(): Promise<string> {
-  const list = await service.command('shop.task.list', { shopTaskType: '1', reqType: '1', mobilePage: 0, mobilerows: 10, accountId: memberId, type: '1' }, token);
-  const tasks = (list.data as Array<{ id: number; started: string; level: number }>).filter((t) => String(t.started) !== '1' && Number(t.level) <= Number(level));
-  const accounts = (await service.command('account.bind.operat.list', { accountId: memberId, status: '2' }, token)).data as Array<{ optionId: number; type: number }>;
-  for (const t of tasks) {
-    for (const a of accounts.filter((x) => Number(x.type) === 1)) {
-      const taken = await service.command('account.task.add', { accountId: memberId, shopTaskId: t.id, operatId: a.optionId }, token);
-      if (String(taken.status) === '0') return String((taken.data as { accountTaskId: number }).accountTaskId);
-    }
-  }
-  throw new Error('the veteran could take no Taobao mobile task');
-}
 
 /** Puts a fresh screenshot on the CDN with the member's own upload token, as the app does; returns its name. */
 async function uploadProof(): Promise<string> {
@@ -149,7 +134,7 @@ describe('a task from submission to its commission', () => {
     const start = await homeTotals(page);
     assert.deepEqual(start, { commission: 12850, principal: 35600 }, 'the demo veteran starts at 128.50 / 356.00');
 
-    const accountTaskId = await takeTask();
+    const accountTaskId = await takeTaobaoTask(service, veteran);
     await submitTask(accountTaskId);
     await shop('refund', accountTaskId);
     const record = (await service.command('account.task.wait.operat', { accountId: memberId, accountTaskId }, token)).data as { finishBackMoney: string; finishBackRewardMoney: string };
@@ -205,7 +190,7 @@ describe('a task from submission to its commission', () => {
   });
 
   test('cancelled 16 minutes after the take: 1 金 off the home commission total', async () => {
-    const accountTaskId = await takeTask();
+    const accountTaskId = await takeTaobaoTask(service, veteran);
     const page = await freshHome();
     const was = await homeTotals(page);
     await page.clock.install();

@@ -6,33 +6,16 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { assertNoCspViolations, launchChromium, phoneContext, startService, type RunningService } from './harness.ts';
-import { checkScreen, DEMO, expectTitle, logIn } from './phone.ts';
+import { checkScreen, commandSession, DEMO, expectTitle, logIn, takeTaobaoTask } from './phone.ts';
 
 let service: RunningService;
 let browser: Browser;
 let accountTaskId = '';
 
-/** The veteran takes the first open Taobao mobile task with one of his approved Taobao accounts. */
-async function takeTask(): Promise<string> {
-  const login = await service.command('account.login', { mobile: DEMO.veteran.mobile, pwd: DEMO.veteran.password, deviceId: 'e2e', deviceType: 'Android', imei: 'e2e', type: '1' });
-  const token = login.token ?? null;
-  const user = login.data as { id: number; level: number };
-  const list = await service.command('shop.task.list', { shopTaskType: '1', reqType: '1', mobilePage: 0, mobilerows: 10, accountId: user.id, type: '1' }, token);
-  const tasks = (list.data as Array<{ id: number; started: string; level: number }>).filter((t) => String(t.started) !== '1' && Number(t.level) <= Number(user.level));
-  const accounts = (await service.command('account.bind.operat.list', { accountId: user.id, status: '2' }, token)).data as Array<{ optionId: number; type: number }>;
-  for (const t of tasks) {
-    for (const a of accounts.filter((x) => Number(x.type) === 1)) {
-      const taken = await service.command('account.task.add', { accountId: user.id, shopTaskId: t.id, operatId: a.optionId }, token);
-      if (String(taken.status) === '0') return String((taken.data as { accountTaskId: number }).accountTaskId);
-    }
-  }
-  throw new Error('the veteran could take no Taobao mobile task');
-}
-
 before(async () => {
   service = await startService();
   browser = await launchChromium();
-  accountTaskId = await takeTask();
+  accountTaskId = await takeTaobaoTask(service, await commandSession(service, DEMO.veteran));
 });
 after(async () => {
   await browser?.close();

@@ -1,11 +1,14 @@
 // What the journeys do on the phone again and again: the demo accounts, the app's fields, logging in,
-// waiting for a toast or a title, pictures from the gallery, and a finger's pull-down.
+// waiting for a toast or a title, pictures from the gallery, and a finger's pull-down; and beside the
+// phone: the service and the browser for a journey file, a session by command, a task taken, the
+// last SMS code.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import sharp from 'sharp';
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { checkA11y } from './harness.ts';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { assertNoCspViolations, checkA11y, launchChromium, startService, type RunningService } from './harness.ts';
 
 export interface DemoPhone {
   mobile: string;
@@ -79,4 +82,66 @@ export async function pullDown(cdp: CDPSession, area: Locator): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * A service and a browser for the journey file: started before its tests, closed after them, and no
+ * Content-Security-Policy violation seen meanwhile. What the file prepares through the service goes in
+ * `setUp`, in the same hook: the test runner starts a file's top-level hooks side by side, so another
+ * top-level hook would not find the service started.
+ */
+export function serviceAndBrowser(setUp?: (service: RunningService) => Promise<void>): { service(): RunningService; browser(): Browser } {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService();
+    browser = await launchChromium();
+    await setUp?.(service);
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    assertNoCspViolations();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    assert.ok(value !== undefined, `${what} starts before the tests: use it inside a test or a hook`);
+    return value;
+  };
+  return { service: () => started(service, 'the service'), browser: () => started(browser, 'the browser') };
+}
+
+export interface CommandSession {
+  token: string | null;
+  id: number;
+  level: number;
+}
+
+/** Logs the member in by command, for what a journey sets up or checks beside the phone. */
+export async function commandSession(service: RunningService, who: DemoPhone): Promise<CommandSession> {
+  const login = await service.command('account.login', { mobile: who.mobile, pwd: who.password, deviceId: 'e2e', deviceType: 'Android', imei: 'e2e', type: '1' });
+  const { id, level } = login.data as { id: number; level: number };
+  return { token: login.token ?? null, id: Number(id), level: Number(level) };
+}
+
+/** The member takes the first open Taobao mobile task his level allows, with one of his approved Taobao accounts. */
+export async function takeTaobaoTask(service: RunningService, who: CommandSession): Promise<string> {
+  const list = await service.command('shop.task.list', { shopTaskType: '1', reqType: '1', mobilePage: 0, mobilerows: 10, accountId: who.id, type: '1' }, who.token);
+  const tasks = (list.data as Array<{ id: number; started: string; level: number }>).filter((t) => String(t.started) !== '1' && Number(t.level) <= who.level);
+  const accounts = (await service.command('account.bind.operat.list', { accountId: who.id, status: '2' }, who.token)).data as Array<{ optionId: number; type: number }>;
+  for (const t of tasks) {
+    for (const a of accounts.filter((x) => Number(x.type) === 1)) {
+      const taken = await service.command('account.task.add', { accountId: who.id, shopTaskId: t.id, operatId: a.optionId }, who.token);
+      if (String(taken.status) === '0') return String((taken.data as { accountTaskId: number }).accountTaskId);
+    }
+  }
+  throw new Error('the member could take no Taobao mobile task');
+}
+
+/** The SMS code the stand-in sender wrote last for this number. */
+export async function lastSmsCode(service: RunningService, mobile: string): Promise<string> {
+  const out = await service.admin(['sms', 'last', mobile]);
+  assert.equal(out.code, 0, out.stderr);
+  const code = /(?<!\d)(\d{5})(?!\d)/.exec(out.stdout)?.[1];
+  assert.ok(code, `no 5-digit code in: ${out.stdout}`);
+  return code;
 }
