@@ -35,13 +35,13 @@ const NOT_THERE = new Set([404, 612]);
 /** putTime comes in units of 100 nanoseconds. */
 const PUT_TIME_PER_MS = 10_000;
 
-export function hostedProofStore(bucket: HostedBucket, fetcher: typeof fetch = fetch): ProofStore {
+export function hostedProofStore(bucket: HostedBucket): ProofStore {
   const base = bucket.statUrl.replace(/\/+$/, '');
   return {
     async lookup(key) {
       if (!CDN_NAME.test(key)) return null;
       const path = statPath(bucket.bucket, key);
-      const res = await fetcher(`${base}${path}`, { headers: { authorization: managementAuthorization(bucket, path) }, signal: AbortSignal.timeout(10_000) });
+      const res = await fetch(`${base}${path}`, { headers: { authorization: managementAuthorization(bucket, path) }, signal: AbortSignal.timeout(10_000) });
       if (NOT_THERE.has(res.status)) return null;
       // Anything else is a failure to ask, never an answer that the file is missing.
       if (!res.ok) throw new Error(`the hosted bucket's file-info call answered ${res.status}`);
