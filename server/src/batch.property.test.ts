@@ -12,7 +12,7 @@ import { ACTION_NAMES, argumentsOf, type AnyArgDescription } from '../../protoco
 import { STATUS } from '../../protocol/status.ts';
 import { BATCH_PATH } from './batch.ts';
 import type { Db } from './db/index.ts';
-import { FOREIGN, foreignIds, rowsOf, SAMPLES, twoMembers, worldApp, type World } from './foreign-rows.ts';
+import { FOREIGN, foreignIds, foreignValue, rowsOf, SAMPLES, twoMembers, worldApp, type World } from './foreign-rows.ts';
 import { testDb } from './test-kit.ts';
 
 const STRESS = process.env.STRESS === '1';
@@ -140,17 +140,16 @@ const anyValue: fc.Arbitrary<Value> = fc.oneof(anyString, anyNumber, otherShapes
 /** A value of the argument's kind at its edges, another member's id or mobile, or anything at all. */
 function hostileFor(d: AnyArgDescription, world: World): fc.Arbitrary<Value | typeof MISSING> {
   const theirs = foreignIds(world);
-  const ids: fc.Arbitrary<Value>[] =
-    d.kind === 'id' || d.kind === 'numeric'
-      ? [fc.constantFrom<Value>(...theirs, ...theirs.map(String), world.other.mobile)]
-      : d.kind === 'text' && d.owner !== undefined
-        ? [fc.constant<Value>(world.other.mobile)]
-        : [];
+  const anyOfTheirs = fc.constantFrom<Value>(...theirs, ...theirs.map(String), world.other.mobile);
+  const owner = 'owner' in d ? d.owner : undefined;
+  // His row of the very kind the argument names, most often; any of his ids and his mobile otherwise.
+  const own = owner === undefined || owner === null ? [] : [fc.constantFrom<Value>(foreignValue(world, owner), String(foreignValue(world, owner)))];
+  const ids: fc.Arbitrary<Value>[] = d.kind === 'id' || d.kind === 'numeric' || owner !== undefined ? [fc.oneof({ weight: 2, arbitrary: anyOfTheirs }, ...own.map((arbitrary) => ({ weight: 3, arbitrary })))] : [];
   const kindOf: fc.Arbitrary<Value> =
     d.kind === 'text' ? anyString : d.kind === 'int' ? anyNumber : d.kind === 'oneOf' ? fc.constantFrom<Value>(...d.values, ...d.values.map(String), ...d.values.map(Number)) : fc.oneof(anyNumber, anyString);
   return fc.oneof(
     { weight: 4, arbitrary: kindOf },
-    ...ids.map((arbitrary) => ({ weight: 3, arbitrary })),
+    ...ids.map((arbitrary) => ({ weight: 4, arbitrary })),
     { weight: 2, arbitrary: anyValue },
     { weight: 1, arbitrary: fc.constant(MISSING) },
   );
@@ -183,8 +182,19 @@ function argsFor(action: ActionName, world: World): fc.Arbitrary<Value> {
       ? extras.map((x) => build([], x, false))
       : fc.integer({ min: 0, max: described.length - 1 }).chain((i) => hostile[i].map((v) => build(base.map((e, j) => (j === i ? [e[0], v] : e)), [], false)));
   const allDrawn = described.length === 0 ? extras.map((x) => build([], x, false)) : fc.tuple(...hostile.map((h, i) => fc.oneof(h, fc.constant(base[i][1])))).map((vs) => build(base.map((e, i) => [e[0], vs[i]]), [], false));
+  // Another member's row of the very kind an owned argument names, in that argument: the case that
+  // matters most, so it gets its own share.
+  const owned = described.flatMap(([name, d], i) => {
+    const owner = 'owner' in d ? d.owner : undefined;
+    return owner === undefined || owner === null ? [] : [{ i, value: foreignValue(world, owner) }];
+  });
+  const theirs =
+    owned.length === 0
+      ? []
+      : [fc.tuple(fc.constantFrom(...owned), fc.boolean()).map(([o, asText]) => build(base.map((e, j) => (j === o.i ? [e[0], asText ? String(o.value) : o.value] : e)), [], false))];
   return fc.oneof(
     { weight: 6, arbitrary: oneChanged },
+    ...theirs.map((arbitrary) => ({ weight: 3, arbitrary })),
     { weight: 2, arbitrary: allDrawn },
     { weight: 2, arbitrary: fc.tuple(extras, fc.boolean()).map(([x, reversed]) => build(base, x, reversed)) },
     { weight: 1, arbitrary: fc.constant(build(base, [], false)) },

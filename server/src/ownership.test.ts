@@ -138,7 +138,7 @@ describe('the ownership table', () => {
 const owned = allIdArguments.filter((a) => a.owned);
 const ownerOf = (action: ActionName, arg: string) => {
   const d = argumentsOf(action).find(([n]) => n === arg)![1];
-  return (d as { owner: NonNullable<typeof foreignValue extends (w: World, o: infer O) => unknown ? O : never> }).owner;
+  return (d as { owner: Parameters<typeof foreignValue>[1] }).owner;
 };
 
 describe('another member\'s row in every owned argument', () => {
