@@ -345,6 +345,23 @@ describe('onboarding and referral', () => {
       assert.match((await img.getAttribute('src')) ?? '', new RegExp(`^${service.url}/tutorial/bangding-${i + 1}\\.webp$`));
     }
     await checkScreen(page, 'xinshoujiaoxue_bangding');
+    // A picture seen once is kept by the service worker, so the tutorial still shows offline.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    const bytesOf = (path: string) =>
+      page.evaluate(async (u) => {
+        try {
+          const res = await fetch(u);
+          return res.ok ? (await res.blob()).size : 0;
+        } catch {
+          return 0;
+        }
+      }, path);
+    assert.ok((await bytesOf('/tutorial/bangding-1.webp')) > 0);
+    await context.setOffline(true);
+    const offline = { seen: await bytesOf('/tutorial/bangding-1.webp'), unseen: await bytesOf('/tutorial/qita-1.webp') };
+    await context.setOffline(false);
+    assert.ok(offline.seen > 0, 'a picture seen once comes offline');
+    assert.equal(offline.unseen, 0, 'the network really was cut');
 
     await back(page, '新手教学');
     assert.equal(await screen(page).locator('.lessons__links').first().isVisible(), false, 'the index comes back closed');

@@ -69,7 +69,26 @@ async function answer(request: Request, url: URL): Promise<Response> {
       throw err;
     }
   }
+  if (url.pathname.startsWith(TUTORIAL)) return keptForOffline(request);
   return (await matchPrecache(url.origin + url.pathname)) ?? fetch(request);
+}
+
+// Tutorial pictures are too many to precache for every phone (about 1.5 MB); each one seen is kept,
+// so a tutorial read once still shows offline. The network comes first, so retaken pictures arrive.
+const TUTORIAL = '/tutorial/';
+const TUTORIAL_CACHE = 'velmora-tutorial';
+
+async function keptForOffline(request: Request): Promise<Response> {
+  const cache = await self.caches.open(TUTORIAL_CACHE);
+  try {
+    const fresh = await fetch(request);
+    if (fresh.ok) await cache.put(request, fresh.clone());
+    return fresh;
+  } catch (err) {
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    throw err;
+  }
 }
 
 self.addEventListener('fetch', (event) => {
