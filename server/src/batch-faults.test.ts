@@ -18,12 +18,12 @@ beforeAll(async () => {
 });
 afterAll(() => db.destroy());
 
-/** Once the app is up, every query fails, as a full or broken disk would make it. */
+/** Once the app is up, every query fails, as a full or broken disk would make it; a status code rides along when given. */
 let broken = false;
-const failingDb = () =>
+const failingDb = (statusCode?: number) =>
   db.withPlugin({
     transformQuery: (args) => {
-      if (broken) throw new Error('SQLITE_IOERR: disk I/O error');
+      if (broken) throw Object.assign(new Error('SQLITE_IOERR: disk I/O error'), statusCode === undefined ? {} : { statusCode });
       return args.node;
     },
     transformResult: async (args) => args.result,
@@ -46,11 +46,18 @@ async function post(database: Db, payload: string) {
 }
 
 describe('failures of the command endpoint', () => {
-  it('ours: the session lookup failing is "700", logged as an error', async () => {
-    const { http, body, lines } = await post(failingDb(), JSON.stringify({ token, command: { action: 'account.trade.statis', args: { accountId: memberId } } }));
-    expect([http, body]).toEqual([200, { status: '700' }]);
-    expect(lines.filter((l) => l.level >= 50).length).toBeGreaterThan(0);
-    expect(lines.some((l) => l.level >= 50 && JSON.stringify(l).includes('disk I/O error'))).toBe(true);
+  // An error may carry the HTTP status of its kind: 4xx is the request's fault, anything else ours.
+  it.each([
+    ['no status code', undefined, '700', 50],
+    ['a 500', 500, '700', 50],
+    ['a 503', 503, '700', 50],
+    ['a 400', 400, '99', 30],
+    ['a 499', 499, '99', 30],
+  ])('the session lookup failing with %s is "%s", logged at level %i', async (_name, statusCode, status, level) => {
+    const { http, body, lines } = await post(failingDb(statusCode), JSON.stringify({ token, command: { action: 'account.trade.statis', args: { accountId: memberId } } }));
+    expect([http, body]).toEqual([200, { status }]);
+    expect(Math.max(...lines.map((l) => l.level))).toBe(level);
+    if (level === 50) expect(lines.some((l) => l.level === 50 && JSON.stringify(l).includes('disk I/O error'))).toBe(true);
   });
 
   it('the phone\'s: a body over the limit is "99", logged below warning', async () => {
