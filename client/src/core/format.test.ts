@@ -140,6 +140,7 @@ describe('html_decode', () => {
     ['&#160;&#xa0;', '  '],
     ['&#1114111;', String.fromCodePoint(0x10ffff)],
     ['&#x10FFFF;', String.fromCodePoint(0x10ffff)],
+    ['&#X4E2D;&#x4e2d;', '中中'],
   ])('%j → %j', (text, out) => expect(html_decode(text)).toBe(out));
 
   it.each(['&#1114112;', '&#x110000;', '&#0;', '&#x0;', '&#99999999999999999999;', '&#xFFFFFFFFFFFF;'])('leaves the out-of-range reference %j as it is', (text) =>
