@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildCdnApp } from './cdn/app.ts';
 import { loadCdnKeys } from './cdn/keys.ts';
 import type { ServiceConfig } from './config.ts';
-import { openDb } from './db/index.ts';
+import { databaseUrlOf, openDb } from './db/index.ts';
 import { seedDemo } from './demo.ts';
 
 const ROLE_ENV = 'VELMORA_PROCESS_ROLE';
@@ -95,7 +95,7 @@ export async function supervise(config: ServiceConfig, env: NodeJS.ProcessEnv = 
   // Once, here: N processes opening a new database at the same moment would race to migrate and seed it.
   const db = await openDb(config.dataDir);
   try {
-    if (config.demo && (await seedDemo(db))) console.log(`Demo data seeded into ${config.dataDir}`);
+    if (config.demo && (await seedDemo(db))) console.log(`Demo data seeded into ${databaseUrlOf(db) === null ? config.dataDir : 'the PostgreSQL database'}`);
   } finally {
     await db.destroy();
   }

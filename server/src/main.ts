@@ -8,7 +8,7 @@ import { buildCdnApp } from './cdn/app.ts';
 import { loadCdnKeys } from './cdn/keys.ts';
 import { registerCdnTokenRoute } from './cdn/token-route.ts';
 import { loadConfig } from './config.ts';
-import { openDb } from './db/index.ts';
+import { databaseUrlOf, openDb } from './db/index.ts';
 import { cdnPictureCheck } from './pictures.ts';
 import { cdnProofStore } from './proofs.ts';
 import { sweepOverdueTasks, TASK_SWEEP_MS } from './commands/accounttask.ts';
@@ -37,7 +37,7 @@ if (role === 'primary') await supervise(config);
 if (role === 'cdn') await serveCdnProcess(config, logger);
 
 const db = await openDb(config.dataDir);
-if (config.demo && (await seedDemo(db))) console.log(`Demo data seeded into ${config.dataDir}`);
+if (config.demo && (await seedDemo(db))) console.log(`Demo data seeded into ${databaseUrlOf(db) === null ? config.dataDir : 'the PostgreSQL database'}`);
 
 const keys = loadCdnKeys(config.dataDir, process.env);
 const cdn = role === 'single' ? await buildCdnApp({ dataDir: config.dataDir, keys, https: config.tls, logger, db, cacheBytes: config.cdnCacheBytes }) : null;
