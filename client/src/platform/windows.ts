@@ -5,10 +5,9 @@
 // show or hide carries its animation. Loading a page into a window always builds it afresh.
 import { inject, onBeforeUnmount, reactive } from 'vue';
 import type { Component } from 'vue';
+import type { PageLoader } from './page-table.ts';
 
 // ---- pages -----------------------------------------------------------------------------------
-
-type PageLoader = () => Promise<{ default: Component }>;
 
 // Pages put in place by code (the launch screen, stand-ins in tests) come before the table's.
 const registered: Record<string, PageLoader> = {};
