@@ -277,11 +277,12 @@ describe('four app processes on one database', () => {
     expect(before).toHaveLength(5); // four app processes and the CDN
     const victim = before.find((pid) => !readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes('VELMORA_PROCESS_ROLE=cdn'))!;
     process.kill(victim, 'SIGKILL');
-    // The connections the dead process held are lost with it; new ones go to the living.
+    expect(await within(20 * SECOND, () => /app \d process \(pid \d+\) ended \(SIGKILL\); starting it again/.test(service.log()))).toBe(true);
+    // The connections the dead process held are lost with it (so is one handed to it in the instant
+    // before the primary learns of its death); once it knows, new ones go to the living.
     const m = members[69]!;
     const body = JSON.stringify({ token: m.token, command: { action: 'account.trade.statis', args: { accountId: m.id } } });
     for (let i = 0; i < 8; i++) expect(await postOnNewConnection(`${service.base}/manager/batch/json`, body)).toMatch(/^\{"status":"0"/);
-    expect(await within(20 * SECOND, () => /app \d process \(pid \d+\) ended \(SIGKILL\); starting it again/.test(service.log()))).toBe(true);
     expect(await within(20 * SECOND, () => children().length === 5 && !children().includes(victim))).toBe(true);
   }, 40_000);
 });
